@@ -1,0 +1,72 @@
+/** Requests and responses of the backend's HTTP API, all under {@link API_PREFIX}. */
+import Type, { type Static } from 'typebox';
+
+export const API_PREFIX = '/api/v1';
+export const MIN_PASSWORD_LENGTH = 6;
+/** A photo's name: a version 4 UUID in lower case followed by ".jpg". */
+export const PHOTO_NAME_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.jpg$/;
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+/** Most writes one commit may carry. */
+export const MAX_COMMIT_WRITES = 500;
+
+export const ErrorBody = Type.Object({ error: Type.String(), message: Type.String() });
+export type ErrorBody = Static<typeof ErrorBody>;
+
+const Email = Type.String({ minLength: 3, maxLength: 254 });
+/** The length rule is checked by the server itself, so the client gets a readable message. */
+const Password = Type.String({ maxLength: 1024, description: `at least ${MIN_PASSWORD_LENGTH} characters` });
+
+export const Credentials = Type.Object({ email: Email, password: Type.String({ minLength: 1, maxLength: 1024 }) });
+export type Credentials = Static<typeof Credentials>;
+export const NewAccount = Type.Object({ email: Email, password: Password });
+export type NewAccount = Static<typeof NewAccount>;
+export const Account = Type.Object({ uid: Type.String(), email: Type.String() });
+export type Account = Static<typeof Account>;
+export const Session = Type.Object({ token: Type.String(), uid: Type.String(), email: Type.String() });
+export type Session = Static<typeof Session>;
+export const PasswordBody = Type.Object({ password: Password });
+export type PasswordBody = Static<typeof PasswordBody>;
+export const ReauthenticateBody = Type.Object({ password: Type.String({ minLength: 1, maxLength: 1024 }) });
+export type ReauthenticateBody = Static<typeof ReauthenticateBody>;
+export const ResetRequest = Type.Object({ email: Email });
+export type ResetRequest = Static<typeof ResetRequest>;
+export const ResetConfirm = Type.Object({ token: Type.String({ minLength: 1, maxLength: 256 }), password: Password });
+export type ResetConfirm = Static<typeof ResetConfirm>;
+
+const DocumentFields = Type.Record(Type.String(), Type.Unknown());
+export const DocumentSnapshot = Type.Object({
+  id: Type.String(),
+  data: DocumentFields,
+  /** ISO 8601 time of the last write the server applied. */
+  updateTime: Type.String(),
+});
+export type DocumentSnapshot = Static<typeof DocumentSnapshot>;
+export const CollectionResponse = Type.Object({ documents: Type.Array(DocumentSnapshot) });
+export type CollectionResponse = Static<typeof CollectionResponse>;
+
+/** Query of a collection read: `arrayContains` is "field:value", the value compared as text. */
+export const CollectionQuery = Type.Object({
+  orderBy: Type.Optional(Type.String({ pattern: '^[A-Za-z_][A-Za-z0-9_]{0,63}$' })),
+  direction: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
+  arrayContains: Type.Optional(Type.String({ pattern: '^[A-Za-z_][A-Za-z0-9_]{0,63}:.{1,256}$' })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000 })),
+});
+export type CollectionQuery = Static<typeof CollectionQuery>;
+
+export const Write = Type.Object({
+  op: Type.Union([Type.Literal('set'), Type.Literal('update'), Type.Literal('delete')]),
+  path: Type.String({ maxLength: 512 }),
+  data: Type.Optional(DocumentFields),
+});
+export type Write = Static<typeof Write>;
+export const CommitRequest = Type.Object({ writes: Type.Array(Write, { maxItems: MAX_COMMIT_WRITES }) });
+export type CommitRequest = Static<typeof CommitRequest>;
+export const WriteResult = Type.Object({ status: Type.Integer(), error: Type.Optional(ErrorBody) });
+export type WriteResult = Static<typeof WriteResult>;
+export const CommitResponse = Type.Object({ results: Type.Array(WriteResult) });
+export type CommitResponse = Static<typeof CommitResponse>;
+
+export const FileUploaded = Type.Object({ name: Type.String(), downloadUrl: Type.String() });
+export type FileUploaded = Static<typeof FileUploaded>;
+export const DownloadUrl = Type.Object({ downloadUrl: Type.String() });
+export type DownloadUrl = Static<typeof DownloadUrl>;

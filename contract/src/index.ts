@@ -1,0 +1,3 @@
+export * from './paths.ts';
+export * from './documents.ts';
+export * from './api.ts';

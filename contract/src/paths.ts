@@ -1,0 +1,73 @@
+/**
+ * The document layout: every stored document lives under its owner's entry
+ * `users/{uid}`, in one of four collections. Segments alternate between a
+ * collection name and a document id.
+ */
+
+export const USERS = 'users';
+export const PROFILES = 'profiles';
+export const SEASONS = 'seasons';
+export const MATCHES = 'matches';
+export const STATS = 'stats';
+
+export type CollectionName = typeof PROFILES | typeof SEASONS | typeof MATCHES | typeof STATS;
+
+/** Top-level collections under a user, and the one sub-collection each document of them may hold. */
+const SUB_COLLECTION: Record<string, CollectionName> = { [PROFILES]: SEASONS, [MATCHES]: STATS };
+const TOP_COLLECTIONS: readonly string[] = [PROFILES, MATCHES];
+
+/** Ids of users and documents: short, URL-safe, never needing escapes. */
+export const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+export interface ParsedPath {
+  kind: 'document' | 'collection';
+  /** The owner named by the path. */
+  uid: string;
+  /** The collection the path names, or the collection of the document it names. */
+  collection: CollectionName;
+  /** The normalised path itself. */
+  path: string;
+  /** For a document: the path of its collection. For a collection: the path itself. */
+  collectionPath: string;
+  /** For a document: its id. */
+  id?: string;
+}
+
+/**
+ * Reads a slash-separated path against the layout. Returns null for anything
+ * the layout does not have: unknown collections, a sub-collection under the
+ * wrong parent, empty or malformed ids, stray slashes.
+ */
+export function parsePath(path: string): ParsedPath | null {
+  const segments = path.split('/');
+  if (segments.length < 3 || segments.length > 6) return null;
+  const [root, uid, ...rest] = segments;
+  if (root !== USERS || !ID_PATTERN.test(uid)) return null;
+
+  let allowed: readonly string[] = TOP_COLLECTIONS;
+  let collection: CollectionName | undefined;
+  for (let i = 0; i < rest.length; i += 2) {
+    const name = rest[i];
+    if (!allowed.includes(name)) return null;
+    collection = name as CollectionName;
+    const id = rest[i + 1];
+    if (id !== undefined && !ID_PATTERN.test(id)) return null;
+    allowed = SUB_COLLECTION[name] ? [SUB_COLLECTION[name]] : [];
+  }
+  if (!collection) return null;
+
+  const isDocument = rest.length % 2 === 0;
+  return {
+    kind: isDocument ? 'document' : 'collection',
+    uid,
+    collection,
+    path,
+    collectionPath: isDocument ? segments.slice(0, -1).join('/') : path,
+    id: isDocument ? segments[segments.length - 1] : undefined,
+  };
+}
+
+/** Joins segments into a path; the caller is trusted to pass valid names and ids. */
+export function joinPath(...segments: string[]): string {
+  return segments.join('/');
+}

@@ -1,0 +1,112 @@
+import type { Database, Queryable } from '../db/database.ts';
+
+export interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+}
+
+export interface SessionRow {
+  uid: string;
+  email: string;
+  token_hash: string;
+  reauthenticated_at: Date | null;
+}
+
+/** Sessions stay valid this long after their last use (checked at most once a day). */
+const SESSION_DAYS = 180;
+
+export function accountsRepository(db: Database) {
+  return {
+    db,
+
+    /** False when the address is taken. */
+    async createAccount(uid: string, email: string, passwordHash: string): Promise<boolean> {
+      const result = await db.query(
+        'INSERT INTO accounts (uid, email, password_hash) VALUES ($1, $2, $3) ON CONFLICT (email) DO NOTHING',
+        [uid, email, passwordHash],
+      );
+      return result.rowCount === 1;
+    },
+
+    async findByEmail(email: string): Promise<AccountRow | undefined> {
+      const { rows } = await db.query<AccountRow>('SELECT uid, email, password_hash FROM accounts WHERE email = $1', [email]);
+      return rows[0];
+    },
+
+    async findByUid(uid: string): Promise<AccountRow | undefined> {
+      const { rows } = await db.query<AccountRow>('SELECT uid, email, password_hash FROM accounts WHERE uid = $1', [uid]);
+      return rows[0];
+    },
+
+    async createSession(tokenHash: string, uid: string): Promise<void> {
+      await db.query(
+        `INSERT INTO sessions (token_hash, uid, expires_at) VALUES ($1, $2, now() + interval '${SESSION_DAYS} days')`,
+        [tokenHash, uid],
+      );
+    },
+
+    /** The live session of a token hash, its lifetime extended when it is more than a day old. */
+    async findSession(tokenHash: string): Promise<SessionRow | undefined> {
+      const { rows } = await db.query<SessionRow & { renew: boolean }>(
+        `SELECT s.uid, a.email, s.token_hash, s.reauthenticated_at,
+                s.expires_at < now() + interval '${SESSION_DAYS - 1} days' AS renew
+           FROM sessions s JOIN accounts a ON a.uid = s.uid
+          WHERE s.token_hash = $1 AND s.expires_at > now()`,
+        [tokenHash],
+      );
+      const session = rows[0];
+      if (session?.renew) {
+        await db.query(`UPDATE sessions SET expires_at = now() + interval '${SESSION_DAYS} days' WHERE token_hash = $1`, [tokenHash]);
+      }
+      return session && { uid: session.uid, email: session.email, token_hash: session.token_hash, reauthenticated_at: session.reauthenticated_at };
+    },
+
+    async deleteSession(tokenHash: string): Promise<void> {
+      await db.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+    },
+
+    async markReauthenticated(tokenHash: string): Promise<void> {
+      await db.query('UPDATE sessions SET reauthenticated_at = now() WHERE token_hash = $1', [tokenHash]);
+    },
+
+    /** True when the session re-authenticated within the last `seconds`, by the database's clock. */
+    async isRecentlyReauthenticated(tokenHash: string, seconds: number): Promise<boolean> {
+      const { rows } = await db.query(
+        `SELECT 1 FROM sessions WHERE token_hash = $1 AND reauthenticated_at > now() - make_interval(secs => $2)`,
+        [tokenHash, seconds],
+      );
+      return rows.length === 1;
+    },
+
+    /**
+     * Sets a new password and ends the account's sessions, all but `keepTokenHash`
+     * when given, and every unused reset link.
+     */
+    async changePassword(tx: Queryable, uid: string, passwordHash: string, keepTokenHash?: string): Promise<void> {
+      await tx.query('UPDATE accounts SET password_hash = $2 WHERE uid = $1', [uid, passwordHash]);
+      await tx.query('DELETE FROM sessions WHERE uid = $1 AND token_hash IS DISTINCT FROM $2', [uid, keepTokenHash ?? null]);
+      await tx.query('UPDATE password_resets SET used_at = now() WHERE uid = $1 AND used_at IS NULL', [uid]);
+    },
+
+    async createPasswordReset(tokenHash: string, uid: string, validMinutes: number): Promise<void> {
+      await db.query(
+        `INSERT INTO password_resets (token_hash, uid, expires_at) VALUES ($1, $2, now() + make_interval(mins => $3))`,
+        [tokenHash, uid, validMinutes],
+      );
+    },
+
+    /** Marks a live reset token used and gives its account, or undefined when it is unknown, used or expired. */
+    async consumePasswordReset(tx: Queryable, tokenHash: string): Promise<string | undefined> {
+      const { rows } = await tx.query<{ uid: string }>(
+        `UPDATE password_resets SET used_at = now()
+          WHERE token_hash = $1 AND used_at IS NULL AND expires_at > now()
+          RETURNING uid`,
+        [tokenHash],
+      );
+      return rows[0]?.uid;
+    },
+  };
+}
+
+export type AccountsRepository = ReturnType<typeof accountsRepository>;

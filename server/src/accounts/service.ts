@@ -1,0 +1,112 @@
+import { MIN_PASSWORD_LENGTH } from '@tarvelin/contract';
+import { HttpError, badRequest, unauthorized } from '../http/errors.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import type { AccountsRepository, SessionRow } from './repository.ts';
+import { hashPassword, hashToken, newToken, newUid, verifyAgainstNothing, verifyPassword } from './secrets.ts';
+
+/** How long after re-authenticating a session may change the password. */
+export const REAUTHENTICATION_WINDOW_SECONDS = 5 * 60;
+export const RESET_LINK_MINUTES = 60;
+
+/** Accepts what a phone's e-mail field lets through: something, an at sign, a domain without spaces. */
+const EMAIL_FORM = /^[^\s@]+@[^\s@]+$/;
+
+export function normaliseEmail(email: string): string {
+  const normalised = email.trim().toLowerCase();
+  if (!EMAIL_FORM.test(normalised) || normalised.length > 254) {
+    throw badRequest('invalid_email', 'The email address is badly formatted.');
+  }
+  return normalised;
+}
+
+function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw badRequest('weak_password', `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
+  }
+}
+
+const wrongCredentials = () => unauthorized('Wrong email and / or password.');
+
+export function accountService(repo: AccountsRepository, mailer: Mailer, publicUrl: string) {
+  return {
+    async register(email: string, password: string) {
+      const address = normaliseEmail(email);
+      checkNewPassword(password);
+      const uid = newUid();
+      if (!(await repo.createAccount(uid, address, await hashPassword(password)))) {
+        throw new HttpError(409, 'email_taken', 'The email address is already in use by another account.');
+      }
+      return { uid, email: address };
+    },
+
+    async signIn(email: string, password: string) {
+      const account = await repo.findByEmail(email.trim().toLowerCase());
+      const valid = account ? await verifyPassword(account.password_hash, password) : await verifyAgainstNothing(password);
+      if (!account || !valid) throw wrongCredentials();
+      const token = newToken();
+      await repo.createSession(hashToken(token), account.uid);
+      return { token, uid: account.uid, email: account.email };
+    },
+
+    async sessionOf(token: string) {
+      return repo.findSession(hashToken(token));
+    },
+
+    signOut: (session: SessionRow) => repo.deleteSession(session.token_hash),
+
+    async reauthenticate(session: SessionRow, password: string) {
+      const account = await repo.findByUid(session.uid);
+      if (!account || !(await verifyPassword(account.password_hash, password))) {
+        throw unauthorized('The password is wrong.');
+      }
+      await repo.markReauthenticated(session.token_hash);
+    },
+
+    async changePassword(session: SessionRow, password: string) {
+      checkNewPassword(password);
+      if (!(await repo.isRecentlyReauthenticated(session.token_hash, REAUTHENTICATION_WINDOW_SECONDS))) {
+        throw new HttpError(401, 'reauthentication_required', 'Please confirm your current password first.');
+      }
+      const passwordHash = await hashPassword(password);
+      await repo.db.transaction((tx) => repo.changePassword(tx, session.uid, passwordHash, session.token_hash));
+    },
+
+    /** Mails a reset link when the address has an account; the caller answers the same either way. */
+    async requestPasswordReset(email: string) {
+      const account = await repo.findByEmail(normaliseEmail(email));
+      if (!account) return;
+      const token = newToken();
+      await repo.createPasswordReset(hashToken(token), account.uid, RESET_LINK_MINUTES);
+      mailer.send(resetMail(account.email, `${publicUrl}/reset-password?token=${token}`));
+    },
+
+    async confirmPasswordReset(token: string, password: string) {
+      checkNewPassword(password);
+      const passwordHash = await hashPassword(password);
+      const done = await repo.db.transaction(async (tx) => {
+        const uid = await repo.consumePasswordReset(tx, hashToken(token));
+        if (uid) await repo.changePassword(tx, uid, passwordHash);
+        return Boolean(uid);
+      });
+      if (!done) throw badRequest('invalid_reset_token', 'This password reset link is invalid, expired or already used.');
+    },
+  };
+}
+
+export type AccountService = ReturnType<typeof accountService>;
+
+function resetMail(to: string, link: string) {
+  return {
+    to,
+    subject: 'Reset your Tarvelin password',
+    text: [
+      'Hello,',
+      '',
+      'Follow this link to choose a new password for your Tarvelin account:',
+      link,
+      '',
+      `The link works once, within ${RESET_LINK_MINUTES} minutes.`,
+      'If you did not ask for it, ignore this mail: your password stays as it is.',
+    ].join('\n'),
+  };
+}

@@ -1,0 +1,85 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import { API_PREFIX } from '@tarvelin/contract';
+import type { DestinationStream } from 'pino';
+import { authenticator } from './accounts/authenticate.ts';
+import { accountsRepository } from './accounts/repository.ts';
+import { resetPasswordPage } from './accounts/reset-page.ts';
+import { accountRoutes } from './accounts/routes.ts';
+import { accountService } from './accounts/service.ts';
+import type { Database } from './db/database.ts';
+import { documentsRepository } from './documents/repository.ts';
+import { documentRoutes } from './documents/routes.ts';
+import { filesRepository } from './files/repository.ts';
+import { fileRoutes } from './files/routes.ts';
+import { installErrorHandling } from './http/errors.ts';
+import type { Mailer } from './mail/mailer.ts';
+import type { Settings } from './settings.ts';
+
+export interface AppDependencies {
+  settings: Settings;
+  /** The resolved signing secret (the setting, or the one generated into the data folder). */
+  secret: string;
+  db: Database;
+  mailer: Mailer;
+  /** Where log lines go; standard output when not given. */
+  logStream?: DestinationStream;
+}
+
+/** Only the path is logged: query strings carry reset tokens and photo signatures. */
+const requestSerializer = (request: { method: string; url: string; ip?: string }) => ({
+  method: request.method,
+  path: request.url.split('?')[0],
+  remoteAddress: request.ip,
+});
+
+/** Builds the whole server from its plugins; `main.ts` starts it, tests build their own. */
+export async function buildApp({ settings, secret, db, mailer, logStream }: AppDependencies): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      serializers: { req: requestSerializer },
+      redact: { paths: ['req.headers.authorization', '*.password', '*.token'], censor: '[hidden]' },
+      ...(logStream ? { stream: logStream } : {}),
+    },
+    trustProxy: settings.trustProxy,
+    forceCloseConnections: 'idle',
+    routerOptions: { ignoreTrailingSlash: false },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  installErrorHandling(app);
+  await app.register(helmet, {
+    contentSecurityPolicy: { directives: { 'img-src': ["'self'", 'data:', 'blob:'] } },
+  });
+  await app.register(cors, { origin: settings.corsOrigins.length ? settings.corsOrigins : false, maxAge: 600 });
+  await app.register(rateLimit, { global: false });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Tarvelin API', version: '1', description: 'Accounts, per-user document store and photo store of the app.' },
+      components: { securitySchemes: { session: { type: 'http', scheme: 'bearer' } } },
+      security: [{ session: [] }],
+    },
+  });
+
+  const accounts = accountService(accountsRepository(db), mailer, settings.publicUrl);
+  const authenticate = authenticator(accounts);
+  const { authRateLimit } = settings;
+
+  app.get('/healthz', { schema: { hide: true } }, async () => {
+    await db.query('SELECT 1');
+    return { status: 'ok' };
+  });
+  app.get(`${API_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
+
+  await app.register(accountRoutes, { prefix: API_PREFIX, accounts, authenticate, authRateLimit });
+  await app.register(documentRoutes, { prefix: API_PREFIX, documents: documentsRepository(db), authenticate });
+  await app.register(fileRoutes, { prefix: API_PREFIX, files: filesRepository(db), authenticate, secret, publicUrl: settings.publicUrl });
+  await app.register(resetPasswordPage, { accounts, authRateLimit });
+
+  app.addHook('onClose', async () => mailer.idle());
+  return app;
+}

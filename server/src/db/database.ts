@@ -1,0 +1,19 @@
+/**
+ * One small interface over the two engines: PGlite embedded in the process
+ * (the default) and PostgreSQL through a pool (when DATABASE_URL is set).
+ * Repositories speak only this, with SQL both engines run the same way.
+ */
+export interface QueryResult<Row> {
+  rows: Row[];
+  rowCount: number;
+}
+
+export interface Queryable {
+  query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<Row>>;
+}
+
+export interface Database extends Queryable {
+  /** Runs `work` in one transaction; it commits when `work` resolves and rolls back when it throws. */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}

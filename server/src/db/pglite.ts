@@ -1,0 +1,31 @@
+import { PGlite, type PGliteInterface } from '@electric-sql/pglite';
+import type { Database, Queryable, QueryResult } from './database.ts';
+
+function wrap(target: Pick<PGliteInterface, 'query'>): Queryable {
+  return {
+    async query<Row>(sql: string, params: unknown[] = []): Promise<QueryResult<Row>> {
+      const result = await target.query<Row>(sql, params);
+      return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
+    },
+  };
+}
+
+/**
+ * PGlite is one connection on this thread. Inside a transaction only `tx`
+ * may be used: a query on the outer handle waits for the transaction to end
+ * and so never runs.
+ */
+export function pgliteDatabase(pg: PGliteInterface): Database {
+  const outer = wrap(pg);
+  return {
+    query: outer.query,
+    transaction: (work) => pg.transaction((tx) => work(wrap(tx))),
+    close: () => pg.close(),
+  };
+}
+
+/** Opens (or creates) the embedded database in `dataDir`; no argument keeps it in memory. */
+export async function openPglite(dataDir?: string): Promise<Database> {
+  const pg = dataDir ? await PGlite.create(dataDir) : await PGlite.create();
+  return pgliteDatabase(pg);
+}

@@ -1,0 +1,96 @@
+import type { CollectionQuery } from '@tarvelin/contract';
+import type { Database, Queryable } from '../db/database.ts';
+
+export interface StoredDocument {
+  id: string;
+  data: Record<string, unknown>;
+  updateTime: string;
+}
+
+interface DocumentRow {
+  id: string;
+  data: Record<string, unknown>;
+  update_time: Date;
+}
+
+const toDocument = (row: DocumentRow): StoredDocument => ({
+  id: row.id,
+  data: row.data,
+  updateTime: new Date(row.update_time).toISOString(),
+});
+
+/** Where a document sits: its owner, its collection's path and its own path. */
+export interface DocumentAddress {
+  uid: string;
+  path: string;
+  collectionPath: string;
+  id: string;
+}
+
+/**
+ * Ordering key of a field: numbers numerically, then texts by their characters
+ * (collation "C", the same on every server), then documents without it; ties
+ * keep insertion order.
+ */
+function orderClause(field: string, direction: 'ASC' | 'DESC'): string {
+  return `ORDER BY CASE WHEN jsonb_typeof(data -> ${field}) = 'number' THEN (data ->> ${field})::numeric END ${direction} NULLS LAST,
+                   CASE WHEN jsonb_typeof(data -> ${field}) = 'string' THEN data ->> ${field} END COLLATE "C" ${direction} NULLS LAST,
+                   seq ASC`;
+}
+
+export function documentsRepository(db: Database) {
+  return {
+    async get(path: string): Promise<StoredDocument | undefined> {
+      const { rows } = await db.query<DocumentRow>('SELECT id, data, update_time FROM documents WHERE path = $1', [path]);
+      return rows[0] && toDocument(rows[0]);
+    },
+
+    async list(collectionPath: string, query: CollectionQuery): Promise<StoredDocument[]> {
+      const params: unknown[] = [collectionPath];
+      const bind = (value: unknown) => `$${params.push(value)}::text`;
+      let where = 'collection_path = $1';
+      if (query.arrayContains) {
+        const colon = query.arrayContains.indexOf(':');
+        const field = bind(query.arrayContains.slice(0, colon));
+        const value = bind(JSON.stringify([query.arrayContains.slice(colon + 1)]));
+        where += ` AND data -> ${field} @> ${value}::jsonb`;
+      }
+      const direction = query.direction === 'desc' ? 'DESC' : 'ASC';
+      const order = query.orderBy ? orderClause(bind(query.orderBy), direction) : 'ORDER BY seq ASC';
+      const limit = query.limit ? `LIMIT ${Math.trunc(query.limit)}` : '';
+      const { rows } = await db.query<DocumentRow>(`SELECT id, data, update_time FROM documents WHERE ${where} ${order} ${limit}`, params);
+      return rows.map(toDocument);
+    },
+
+    /** Replaces the whole document, creating it when missing. */
+    async set(address: DocumentAddress, data: Record<string, unknown>, tx: Queryable = db): Promise<void> {
+      await tx.query(
+        `INSERT INTO documents (path, uid, collection_path, id, data) VALUES ($1, $2, $3, $4, $5::jsonb)
+         ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data, update_time = now()`,
+        [address.path, address.uid, address.collectionPath, address.id, JSON.stringify(data)],
+      );
+    },
+
+    /**
+     * Changes the named top-level fields of an existing document. `check` sees the
+     * merged document before it is written; false when there is no document.
+     */
+    async update(path: string, fields: Record<string, unknown>, check: (merged: Record<string, unknown>) => void): Promise<boolean> {
+      return db.transaction(async (tx) => {
+        const { rows } = await tx.query<{ data: Record<string, unknown> }>('SELECT data FROM documents WHERE path = $1 FOR UPDATE', [path]);
+        if (!rows[0]) return false;
+        const merged = { ...rows[0].data, ...fields };
+        check(merged);
+        await tx.query('UPDATE documents SET data = $2::jsonb, update_time = now() WHERE path = $1', [path, JSON.stringify(merged)]);
+        return true;
+      });
+    },
+
+    /** Removes this one document; documents of its sub-collections stay. */
+    async delete(path: string): Promise<void> {
+      await db.query('DELETE FROM documents WHERE path = $1', [path]);
+    },
+  };
+}
+
+export type DocumentsRepository = ReturnType<typeof documentsRepository>;

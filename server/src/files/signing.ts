@@ -1,0 +1,23 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Download addresses stay valid until the end of the day after tomorrow (UTC),
+ * so all requests of one day give the same address and browsers can cache the photo.
+ */
+export function expiryFor(now: number): number {
+  return (Math.floor(now / DAY_MS) + 2) * DAY_MS;
+}
+
+export function sign(secret: string, name: string, expires: number): string {
+  return createHmac('sha256', secret).update(`file:${name}:${expires}`).digest('base64url');
+}
+
+/** True when the signature is ours for this name and expiry, and the expiry has not passed. */
+export function verifySignature(secret: string, name: string, expires: string, signature: string, now: number): boolean {
+  if (!/^\d{1,15}$/.test(expires) || Number(expires) <= now) return false;
+  const expected = Buffer.from(sign(secret, name, Number(expires)));
+  const given = Buffer.from(signature);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}

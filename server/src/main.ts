@@ -1,0 +1,40 @@
+import { join } from 'node:path';
+import { buildApp } from './app.ts';
+import { openDatabase } from './db/open.ts';
+import { createMailer } from './mail/mailer.ts';
+import { readSettings, resolveSecret, SettingsError } from './settings.ts';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  const secret = await resolveSecret(settings);
+  const db = await openDatabase(settings);
+  const mailer = createMailer({
+    from: settings.mailFrom,
+    smtpUrl: settings.smtpUrl,
+    folder: join(settings.dataDir, 'mail'),
+    onError: (error) => app.log.error({ err: error }, 'a mail could not be sent'),
+  });
+  const app = await buildApp({ settings, secret, db, mailer });
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down: finishing requests in flight');
+    await app.close();
+    await mailer.close();
+    await db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const engine = settings.databaseUrl ? 'PostgreSQL' : `the embedded database in ${settings.dataDir}`;
+  console.log(`Tarvelin is running at ${settings.publicUrl} (listening on ${settings.host}:${settings.port}, ${engine})`);
+}
+
+main().catch((error) => {
+  console.error(error instanceof SettingsError ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,126 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { isAbsolute, join, resolve } from 'node:path';
+
+/** Every setting of the server, read from environment variables of the same name in upper case. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Embedded database, generated secret and (without SMTP) the mail folder live here. */
+  dataDir: string;
+  /** PostgreSQL connection string; when unset the embedded database under dataDir is used. */
+  databaseUrl?: string;
+  /** The address users reach the server at; reset links and photo addresses start with it. */
+  publicUrl: string;
+  smtpUrl?: string;
+  mailFrom: string;
+  /** Signs photo addresses. Unset: generated once into dataDir (see {@link resolveSecret}). */
+  secret?: string;
+  corsOrigins: string[];
+  /** Sign-in, registration and reset requests allowed per client address and minute, per route. */
+  authRateLimit: number;
+  /** Trust X-Forwarded-For from a load balancer in front, to rate-limit by the real client. */
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads and checks every setting; all problems are reported together in one error. */
+export function readSettings(env: Env, cwd = process.cwd()): Settings {
+  const problems: string[] = [];
+  const text = (name: string) => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number) => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    const value = Number(raw);
+    if (!Number.isInteger(value) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+      return fallback;
+    }
+    return value;
+  };
+  const url = (name: string, protocols: string[]) => {
+    const raw = text(name);
+    if (raw === undefined) return undefined;
+    try {
+      const parsed = new URL(raw);
+      if (!protocols.includes(parsed.protocol)) throw new Error();
+      return raw;
+    } catch {
+      problems.push(`${name} must be a URL starting with ${protocols.map((p) => `${p}//`).join(' or ')}`);
+      return undefined;
+    }
+  };
+
+  const port = integer('PORT', 8080, 0, 65535);
+  const host = text('HOST') ?? '127.0.0.1';
+  const dataDirRaw = text('DATA_DIR') ?? 'data';
+  const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(cwd, dataDirRaw);
+  const databaseUrl = url('DATABASE_URL', ['postgres:', 'postgresql:']);
+  const publicUrl = (url('PUBLIC_URL', ['http:', 'https:']) ?? `http://${hostForUrl(host)}:${port}`).replace(/\/+$/, '');
+  const smtpUrl = url('SMTP_URL', ['smtp:', 'smtps:']);
+  const mailFrom = text('MAIL_FROM') ?? 'Tarvelin <no-reply@localhost>';
+  const secret = text('SECRET');
+  if (secret !== undefined && secret.length < 32) problems.push('SECRET must be at least 32 characters long');
+  const corsOrigins = (text('CORS_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  for (const origin of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      problems.push(`CORS_ORIGINS holds "${origin}", which is not an origin such as https://app.example.org`);
+    }
+  }
+  const authRateLimit = integer('AUTH_RATE_LIMIT', 20, 1, 1_000_000);
+  const trustProxyRaw = text('TRUST_PROXY') ?? 'false';
+  if (!['true', 'false'].includes(trustProxyRaw)) problems.push('TRUST_PROXY must be true or false');
+  const logLevel = text('LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  if (problems.length) throw new SettingsError(`Invalid settings:\n- ${problems.join('\n- ')}`);
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    publicUrl,
+    smtpUrl,
+    mailFrom,
+    secret,
+    corsOrigins,
+    authRateLimit,
+    trustProxy: trustProxyRaw === 'true',
+    logLevel,
+  };
+}
+
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/**
+ * The SECRET setting, or the one generated into dataDir on the first start
+ * without it. Several servers on one database must share SECRET instead.
+ */
+export async function resolveSecret(settings: Settings): Promise<string> {
+  if (settings.secret) return settings.secret;
+  const file = join(settings.dataDir, 'secret');
+  try {
+    return (await readFile(file, 'utf8')).trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  await mkdir(settings.dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('base64url');
+  await writeFile(file, secret + '\n', { mode: 0o600, flag: 'wx' }).catch(async (error) => {
+    // Another process won the race: use its secret.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  });
+  return (await readFile(file, 'utf8')).trim();
+}
