@@ -1,4 +1,5 @@
 /** A small HTTP client for tests: JSON in and out, an optional session token. */
+import { request as httpRequest } from 'node:http';
 import { API_PREFIX } from '@tarvelin/contract';
 import type { TestServer } from './harness.ts';
 
@@ -56,4 +57,30 @@ export async function signUp(server: TestServer, email = `player${++counter}-${D
   if (created.status !== 201) throw new Error(`sign-up failed: ${created.status} ${JSON.stringify(created.body)}`);
   const session = await call(server, 'POST', '/sessions', { body: { email, password } });
   return { uid: session.body.uid, email: session.body.email, password, token: session.body.token };
+}
+
+/** A request whose path goes out exactly as written (fetch would resolve "..", for one). */
+export function rawCall(server: TestServer, method: string, path: string, options: { token?: string; body?: unknown } = {}): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+    const request = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        method,
+        path: `${API_PREFIX}${path}`,
+        headers: {
+          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+          ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text ? JSON.parse(text) : undefined }));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }

@@ -57,12 +57,14 @@ export const documentRoutes: FastifyPluginAsyncTypebox<DocumentRoutesOptions> = 
       await documents.delete(address.path);
       return 204;
     }
-    checkDocument(address.collection, write.data ?? null);
     if (write.op === 'set') {
+      checkDocument(address.collection, write.data ?? null);
       await documents.set(address, write.data!);
       return 200;
     }
-    const found = await documents.update(address.path, write.data!, (merged) => checkDocument(address.collection, merged));
+    const fields = write.data;
+    if (!fields || typeof fields !== 'object' || Array.isArray(fields)) throw badRequest('invalid_document', 'An update names its fields in a JSON object.');
+    const found = await documents.update(address.path, fields, (merged) => checkDocument(address.collection, merged));
     if (!found) throw notFound('There is no document at this path to update.');
     return 200;
   }

@@ -1,0 +1,79 @@
+import { mkdtemp, readFile, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings, resolveSecret } from '../src/settings.ts';
+
+describe('settings', () => {
+  it('has a default for everything', () => {
+    expect(readSettings({}, '/srv/tarvelin')).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/tarvelin/data',
+      databaseUrl: undefined,
+      publicUrl: 'http://127.0.0.1:8080',
+      smtpUrl: undefined,
+      mailFrom: 'Tarvelin <no-reply@localhost>',
+      secret: undefined,
+      corsOrigins: [],
+      authRateLimit: 20,
+      trustProxy: false,
+      logLevel: 'info',
+    });
+  });
+
+  it('reads every variable', () => {
+    const settings = readSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/var/lib/tarvelin',
+      DATABASE_URL: 'postgres://tarvelin@db/tarvelin',
+      PUBLIC_URL: 'https://stats.example.org/',
+      SMTP_URL: 'smtp://mail.example.org:587',
+      MAIL_FROM: 'Stats <stats@example.org>',
+      SECRET: 'x'.repeat(40),
+      CORS_ORIGINS: 'capacitor://localhost, http://localhost',
+      AUTH_RATE_LIMIT: '5',
+      TRUST_PROXY: 'true',
+      LOG_LEVEL: 'warn',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      dataDir: '/var/lib/tarvelin',
+      publicUrl: 'https://stats.example.org',
+      corsOrigins: ['capacitor://localhost', 'http://localhost'],
+      authRateLimit: 5,
+      trustProxy: true,
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty', 'PORT must be a whole number from 0 to 65535'],
+    ['PORT', '70000', 'PORT must be a whole number'],
+    ['DATABASE_URL', 'mysql://db/x', 'DATABASE_URL must be a URL starting with postgres:// or postgresql://'],
+    ['PUBLIC_URL', 'stats.example.org', 'PUBLIC_URL must be a URL'],
+    ['SMTP_URL', 'http://mail', 'SMTP_URL must be a URL starting with smtp://'],
+    ['SECRET', 'short', 'SECRET must be at least 32 characters'],
+    ['CORS_ORIGINS', 'https://ok.example,*', 'CORS_ORIGINS holds "*"'],
+    ['AUTH_RATE_LIMIT', '0', 'AUTH_RATE_LIMIT must be a whole number'],
+    ['TRUST_PROXY', 'yes', 'TRUST_PROXY must be true or false'],
+    ['LOG_LEVEL', 'loud', 'LOG_LEVEL must be one of'],
+  ])('refuses %s=%s with a clear message', (name, value, message) => {
+    expect(() => readSettings({ [name]: value })).toThrow(message);
+  });
+
+  it('reports every problem at once', () => {
+    expect(() => readSettings({ PORT: 'x', LOG_LEVEL: 'y' })).toThrow(/PORT[\s\S]*LOG_LEVEL/);
+  });
+
+  it('generates a secret once into the data folder and keeps it', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tarvelin-secret-'));
+    const settings = readSettings({ DATA_DIR: dataDir });
+    const first = await resolveSecret(settings);
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(await resolveSecret(settings)).toBe(first);
+    expect((await readFile(join(dataDir, 'secret'), 'utf8')).trim()).toBe(first);
+    expect((await stat(join(dataDir, 'secret'))).mode & 0o077).toBe(0);
+    expect(await resolveSecret(readSettings({ DATA_DIR: dataDir, SECRET: 's'.repeat(32) }))).toBe('s'.repeat(32));
+  });
+});
