@@ -10,7 +10,6 @@ export interface SessionRow {
   uid: string;
   email: string;
   token_hash: string;
-  reauthenticated_at: Date | null;
 }
 
 /** Sessions stay valid this long after their last use (checked at most once a day). */
@@ -49,7 +48,7 @@ export function accountsRepository(db: Database) {
     /** The live session of a token hash, its lifetime extended when it is more than a day old. */
     async findSession(tokenHash: string): Promise<SessionRow | undefined> {
       const { rows } = await db.query<SessionRow & { renew: boolean }>(
-        `SELECT s.uid, a.email, s.token_hash, s.reauthenticated_at,
+        `SELECT s.uid, a.email, s.token_hash,
                 s.expires_at < now() + interval '${SESSION_DAYS - 1} days' AS renew
            FROM sessions s JOIN accounts a ON a.uid = s.uid
           WHERE s.token_hash = $1 AND s.expires_at > now()`,
@@ -59,7 +58,7 @@ export function accountsRepository(db: Database) {
       if (session?.renew) {
         await db.query(`UPDATE sessions SET expires_at = now() + interval '${SESSION_DAYS} days' WHERE token_hash = $1`, [tokenHash]);
       }
-      return session && { uid: session.uid, email: session.email, token_hash: session.token_hash, reauthenticated_at: session.reauthenticated_at };
+      return session && { uid: session.uid, email: session.email, token_hash: session.token_hash };
     },
 
     async deleteSession(tokenHash: string): Promise<void> {

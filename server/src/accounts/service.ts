@@ -2,11 +2,14 @@ import { MIN_PASSWORD_LENGTH } from '@tarvelin/contract';
 import { HttpError, badRequest, unauthorized } from '../http/errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { AccountsRepository, SessionRow } from './repository.ts';
+import { sessionCache } from './session-cache.ts';
 import { hashPassword, hashToken, newToken, newUid, verifyAgainstNothing, verifyPassword } from './secrets.ts';
 
 /** How long after re-authenticating a session may change the password. */
 export const REAUTHENTICATION_WINDOW_SECONDS = 5 * 60;
 export const RESET_LINK_MINUTES = 60;
+/** How long another server process may still accept a session that was ended elsewhere. */
+export const SESSION_CACHE_MS = 5000;
 
 /** Accepts what a phone's e-mail field lets through: something, an at sign, a domain without spaces. */
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+$/;
@@ -28,6 +31,7 @@ function checkNewPassword(password: string): void {
 const wrongCredentials = () => unauthorized('Wrong email and / or password.');
 
 export function accountService(repo: AccountsRepository, mailer: Mailer, publicUrl: string) {
+  const sessions = sessionCache(SESSION_CACHE_MS);
   return {
     async register(email: string, password: string) {
       const address = normaliseEmail(email);
@@ -48,11 +52,19 @@ export function accountService(repo: AccountsRepository, mailer: Mailer, publicU
       return { token, uid: account.uid, email: account.email };
     },
 
-    async sessionOf(token: string) {
-      return repo.findSession(hashToken(token));
+    async sessionOf(token: string): Promise<SessionRow | undefined> {
+      const tokenHash = hashToken(token);
+      const cached = sessions.get(tokenHash);
+      if (cached) return cached;
+      const session = await repo.findSession(tokenHash);
+      if (session) sessions.put(session);
+      return session;
     },
 
-    signOut: (session: SessionRow) => repo.deleteSession(session.token_hash),
+    async signOut(session: SessionRow) {
+      sessions.forget(session.token_hash);
+      await repo.deleteSession(session.token_hash);
+    },
 
     async reauthenticate(session: SessionRow, password: string) {
       const account = await repo.findByUid(session.uid);
@@ -69,6 +81,7 @@ export function accountService(repo: AccountsRepository, mailer: Mailer, publicU
       }
       const passwordHash = await hashPassword(password);
       await repo.db.transaction((tx) => repo.changePassword(tx, session.uid, passwordHash, session.token_hash));
+      sessions.forgetAccount(session.uid);
     },
 
     /** Mails a reset link when the address has an account; the caller answers the same either way. */
@@ -86,8 +99,9 @@ export function accountService(repo: AccountsRepository, mailer: Mailer, publicU
       const done = await repo.db.transaction(async (tx) => {
         const uid = await repo.consumePasswordReset(tx, hashToken(token));
         if (uid) await repo.changePassword(tx, uid, passwordHash);
-        return Boolean(uid);
+        return uid;
       });
+      if (done) sessions.forgetAccount(done);
       if (!done) throw badRequest('invalid_reset_token', 'This password reset link is invalid, expired or already used.');
     },
   };
