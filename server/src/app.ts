@@ -55,7 +55,12 @@ export async function buildApp({ settings, secret, db, mailer, logStream }: AppD
   await app.register(helmet, {
     contentSecurityPolicy: { directives: { 'img-src': ["'self'", 'data:', 'blob:'] } },
   });
-  await app.register(cors, { origin: settings.corsOrigins.length ? settings.corsOrigins : false, maxAge: 600 });
+  await app.register(cors, {
+    origin: settings.corsOrigins.length ? settings.corsOrigins : false,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['authorization', 'content-type'],
+    maxAge: 600,
+  });
   await app.register(rateLimit, { global: false });
   await app.register(swagger, {
     openapi: {

@@ -35,11 +35,15 @@ describe('operations', () => {
     ['an allowed origin', 'capacitor://localhost', 'capacitor://localhost'],
     ['another origin', 'https://evil.example', null],
   ])('answers CORS for %s', async (_case, origin, allowed) => {
-    const response = await fetch(`${server.url}/api/v1/me`, {
+    const response = await fetch(`${server.url}/api/v1/documents/users/u/matches/m`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
     });
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (allowed) {
+      expect(response.headers.get('access-control-allow-methods')).toContain('PUT');
+      expect(response.headers.get('access-control-allow-headers')).toContain('authorization');
+    }
   });
 
   it('answers unknown routes with the API error body', async () => {
