@@ -80,3 +80,27 @@ describe('logs', () => {
     }
   });
 });
+
+describe('shutdown', () => {
+  it('finishes a request in flight before it stops', async () => {
+    const own = await startTestServer();
+    try {
+      const user = await signUp(own);
+      const writes = Array.from({ length: 300 }, (_, i) => ({
+        op: 'set',
+        path: `users/${user.uid}/matches/m${i}`,
+        data: { homeowner: 'A', visitor: 'B', matchDate: '2026-01-01T00:00:00.000Z', matchScore: '', profile_ids: [], created: i },
+      }));
+      const inFlight = call(own, 'POST', '/commit', { token: user.token, body: { writes } });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const stopped = own.stop();
+      const response = await inFlight;
+      await stopped;
+      expect(response.status).toBe(200);
+      expect(response.body.results).toHaveLength(300);
+      await expect(fetch(`${own.url}/healthz`)).rejects.toThrow();
+    } finally {
+      await own.close();
+    }
+  });
+});
