@@ -1,0 +1,282 @@
+import { wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
+import { runQuery, compareKeys, matchesFilter, type QueryOptions } from './query.ts';
+
+export type DocumentData = Record<string, unknown>;
+export type WriteOp = 'set' | 'update' | 'delete';
+
+/** A write as the store takes it and the outbox keeps it. */
+export interface PendingWrite {
+  op: WriteOp;
+  path: string;
+  /** The whole document of a set, the changed fields of an update. */
+  data?: DocumentData;
+}
+
+/** A queued write; `key` grows with every write, so it is the order of issue. */
+export interface OutboxEntry extends PendingWrite {
+  key: number;
+}
+
+/** A write the server has accepted, kept for a while so that a read that started before could still see it. */
+interface AckedEntry extends OutboxEntry {
+  ackedAt: number;
+}
+
+/** A document of the offline copy: the server's state with the outbox laid over it. */
+export interface CachedDocument {
+  path: string;
+  collectionPath: string;
+  id: string;
+  data: DocumentData;
+  /** Insertion order, the tie-break of every ordered read (the server's `seq`). */
+  pos: number;
+}
+
+interface CopySchema extends DBSchema {
+  documents: { key: string; value: CachedDocument; indexes: { byCollection: string } };
+  outbox: { key: number; value: OutboxEntry };
+  acked: { key: number; value: AckedEntry };
+  meta: { key: string; value: number };
+}
+
+type Tx<Mode extends IDBTransactionMode> = IDBPTransaction<CopySchema, StoreNames<CopySchema>[], Mode>;
+
+/**
+ * How long an accepted write is laid over server answers. A read takes the
+ * writes pending when it started; one of them may be accepted (and leave the
+ * outbox) before the answer, which may still predate it. Reads give up after
+ * a few seconds, so a minute is ample.
+ */
+const ACKED_RETENTION_MS = 60_000;
+const NEXT_POS = 'nextPos';
+
+/** The name of a user's database: one per uid, so no user ever opens another's copy. */
+export function copyName(uid: string): string {
+  return `tarvelin-${uid}`;
+}
+
+/** The result of a write laid over a document (undefined: no document). An update of a missing document changes nothing. */
+export function applyWrite(base: DocumentData | undefined, write: PendingWrite): DocumentData | undefined {
+  switch (write.op) {
+    case 'set':
+      return { ...write.data };
+    case 'update':
+      return base && { ...base, ...write.data };
+    case 'delete':
+      return undefined;
+  }
+}
+
+function overlay(base: DocumentData | undefined, writes: readonly PendingWrite[] | undefined): DocumentData | undefined {
+  return (writes ?? []).reduce(applyWrite, base);
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+function idOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * The offline copy of one user in IndexedDB: documents, outbox and the
+ * recently accepted writes. Every method is one transaction, so a write and
+ * its outbox entry commit together, and a server answer is laid under the
+ * outbox exactly as the outbox stands when it is stored.
+ */
+export class LocalCopy {
+  private constructor(private readonly db: IDBPDatabase<CopySchema>) {}
+
+  static async open(factory: IDBFactory, name: string): Promise<LocalCopy> {
+    const request = factory.open(name, 1);
+    request.addEventListener('upgradeneeded', () => {
+      const db = request.result;
+      db.createObjectStore('documents', { keyPath: 'path' }).createIndex('byCollection', 'collectionPath');
+      db.createObjectStore('outbox', { keyPath: 'key', autoIncrement: true });
+      db.createObjectStore('acked', { keyPath: 'key' });
+      db.createObjectStore('meta');
+    });
+    const db = (await wrap(request)) as unknown as IDBPDatabase<CopySchema>;
+    // Another tab asking for a newer version of the schema: let it, this one reloads into it.
+    db.addEventListener('versionchange', () => db.close());
+    return new LocalCopy(db);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  async readDocument(path: string): Promise<CachedDocument | undefined> {
+    return this.db.get('documents', path);
+  }
+
+  async readCollection(collectionPath: string): Promise<CachedDocument[]> {
+    return this.db.getAllFromIndex('documents', 'byCollection', collectionPath);
+  }
+
+  /**
+   * Applies a write to the copy and queues it, in one transaction. `check`
+   * sees the resulting document (when the copy knows it) and may throw to
+   * refuse the write, which then leaves no trace.
+   */
+  async commit(write: PendingWrite, check?: (data: DocumentData) => void): Promise<void> {
+    const tx = this.db.transaction(['documents', 'outbox', 'meta'], 'readwrite');
+    try {
+      const cached = await tx.objectStore('documents').get(write.path);
+      const data = applyWrite(cached?.data, write);
+      if (data && check) check(data);
+      if (data) {
+        const pos = cached?.pos ?? (await allocatePositions(tx, 1))[0];
+        await tx.objectStore('documents').put({ path: write.path, collectionPath: parentOf(write.path), id: idOf(write.path), data, pos });
+      } else if (cached) {
+        await tx.objectStore('documents').delete(write.path);
+      }
+      await tx.objectStore('outbox').add(write as OutboxEntry);
+      await tx.done;
+    } catch (error) {
+      abortQuietly(tx);
+      throw error;
+    }
+  }
+
+  /** The key from which queued writes are laid over a server answer: the oldest queued write, or the next one to come. */
+  async overlayStart(): Promise<number> {
+    const tx = this.db.transaction(['outbox', 'acked'], 'readonly');
+    const oldest = await tx.objectStore('outbox').openKeyCursor();
+    if (oldest) return oldest.key;
+    const newestAcked = await tx.objectStore('acked').openKeyCursor(null, 'prev');
+    return newestAcked ? newestAcked.key + 1 : 0;
+  }
+
+  /** Stores the server's state of one document (null: it has none) under the writes issued since `since`; gives the result. */
+  async mergeDocument(path: string, server: DocumentData | null, since: number): Promise<CachedDocument | undefined> {
+    const tx = this.db.transaction(['documents', 'outbox', 'acked', 'meta'], 'readwrite');
+    const writes = (await writesSince(tx, since)).get(path);
+    const cached = await tx.objectStore('documents').get(path);
+    const data = overlay(server ?? undefined, writes);
+    let doc: CachedDocument | undefined;
+    if (data) {
+      doc = { path, collectionPath: parentOf(path), id: idOf(path), data, pos: cached?.pos ?? (await allocatePositions(tx, 1))[0] };
+      await tx.objectStore('documents').put(doc);
+    } else if (cached) {
+      await tx.objectStore('documents').delete(path);
+    }
+    await tx.done;
+    return doc;
+  }
+
+  /**
+   * Stores a server answer to a collection query under the writes issued since
+   * `since`, and answers the query from it as the server would have with those
+   * writes applied. Documents the answer proves gone leave the copy.
+   */
+  async mergeCollection(
+    collectionPath: string,
+    options: QueryOptions,
+    server: readonly { id: string; data: DocumentData }[],
+    since: number,
+  ): Promise<CachedDocument[]> {
+    // Without a limit the answer holds every document that passes the filter; with one, it says nothing of those left out.
+    const complete = options.limit === undefined;
+    // Without a filter either, a document missing from the answer is not on the server.
+    const whole = complete && !options.arrayContains;
+    const tx = this.db.transaction(['documents', 'outbox', 'acked', 'meta'], 'readwrite');
+    const documents = tx.objectStore('documents');
+    const writes = new Map([...(await writesSince(tx, since))].filter(([path]) => parentOf(path) === collectionPath));
+    const cached = new Map((await documents.index('byCollection').getAll(collectionPath)).map((doc) => [doc.path, doc]));
+    const fresh = await allocatePositions(tx, server.length + writes.size);
+    const answer = new Map<string, CachedDocument>();
+    const fromServer = new Set<string>();
+
+    // The server's order tells the insertion order of documents that tie on the ordering field.
+    for (const group of tieGroups(server, options)) {
+      const paths = group.map((doc) => `${collectionPath}/${doc.id}`);
+      const positions = paths.map((path) => cached.get(path)?.pos ?? fresh.shift()!).sort((a, b) => a - b);
+      for (const [i, doc] of group.entries()) {
+        const path = paths[i];
+        fromServer.add(path);
+        const data = overlay(doc.data, writes.get(path));
+        if (data) answer.set(path, { path, collectionPath, id: doc.id, data, pos: positions[i] });
+        await (data ? documents.put(answer.get(path)!) : documents.delete(path));
+      }
+    }
+
+    for (const [path, pending] of writes) {
+      if (fromServer.has(path)) continue;
+      if (whole) {
+        // Not on the server yet: its writes alone make it, and it will be inserted after every document there.
+        const data = overlay(undefined, pending);
+        if (data) answer.set(path, { path, collectionPath, id: idOf(path), data, pos: fresh.shift()! });
+        await (data ? documents.put(answer.get(path)!) : documents.delete(path));
+      } else {
+        // Filtered out or beyond the limit on the server: the copy, which holds these writes, is the best guess.
+        const doc = cached.get(path);
+        if (doc) answer.set(path, doc);
+      }
+    }
+
+    if (complete) {
+      for (const [path, doc] of cached) {
+        if (!fromServer.has(path) && !writes.has(path) && matchesFilter(doc.data, options)) await documents.delete(path);
+      }
+    }
+    await tx.done;
+    return runQuery(answer.values(), options);
+  }
+
+  /** The first `limit` queued writes, oldest first. */
+  async outbox(limit?: number): Promise<OutboxEntry[]> {
+    return this.db.getAll('outbox', undefined, limit);
+  }
+
+  /** Takes every write with a key below `below` out of the outbox; keeps the accepted ones among them for a while. */
+  async settle(below: number, accepted: readonly OutboxEntry[]): Promise<void> {
+    const tx = this.db.transaction(['outbox', 'acked'], 'readwrite');
+    await tx.objectStore('outbox').delete(IDBKeyRange.upperBound(below, true));
+    const acked = tx.objectStore('acked');
+    const now = Date.now();
+    for (const entry of accepted) await acked.put({ ...entry, ackedAt: now });
+    for (let cursor = await acked.openCursor(); cursor && cursor.value.ackedAt < now - ACKED_RETENTION_MS; cursor = await cursor.continue()) {
+      await cursor.delete();
+    }
+    await tx.done;
+  }
+}
+
+/** The writes issued from `since` on, queued or recently accepted, by path, each path's in order. */
+async function writesSince(tx: Tx<'readwrite'>, since: number): Promise<Map<string, PendingWrite[]>> {
+  const range = IDBKeyRange.lowerBound(since);
+  const entries: OutboxEntry[] = [...(await tx.objectStore('acked').getAll(range)), ...(await tx.objectStore('outbox').getAll(range))];
+  entries.sort((a, b) => a.key - b.key);
+  const byPath = new Map<string, PendingWrite[]>();
+  for (const entry of entries) byPath.set(entry.path, [...(byPath.get(entry.path) ?? []), entry]);
+  return byPath;
+}
+
+async function allocatePositions(tx: Tx<'readwrite'>, count: number): Promise<number[]> {
+  const meta = tx.objectStore('meta');
+  const next = (await meta.get(NEXT_POS)) ?? 1;
+  if (count > 0) await meta.put(next + count, NEXT_POS);
+  return Array.from({ length: count }, (_, i) => next + i);
+}
+
+/** Consecutive runs of an answer that tie on the ordering field (the whole answer when it has none). */
+function tieGroups<T extends { data: DocumentData }>(answer: readonly T[], options: QueryOptions): T[][] {
+  const groups: T[][] = [];
+  for (const doc of answer) {
+    const last = groups[groups.length - 1];
+    if (last && compareKeys(last[0].data, doc.data, options) === 0) last.push(doc);
+    else groups.push([doc]);
+  }
+  return groups;
+}
+
+function abortQuietly(tx: IDBPTransaction<CopySchema, StoreNames<CopySchema>[], 'readwrite'>): void {
+  try {
+    tx.abort();
+  } catch {
+    // Already finished or aborted.
+  }
+  tx.done.catch(() => {});
+}

@@ -1,0 +1,92 @@
+/**
+ * Test support: the real server in this process (server/test/harness.ts) and
+ * the clients of this folder wired to it. Imported by tests only.
+ */
+// The IndexedDB globals (IDBRequest, IDBKeyRange, …) that `idb` and the copy use; each device still gets an IDBFactory of its own.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/test/harness.ts';
+import { AccountClient } from './account-client.ts';
+import { DocumentStore, type DocumentStoreOptions } from './document-store.ts';
+import type { FlushLock } from './flush-lock.ts';
+import { MemorySessionStorage } from './session-storage.ts';
+
+export { startTestServer, type TestServer };
+
+let counter = 0;
+
+/** A fresh address for a new account. */
+export function newEmail(): string {
+  return `player${++counter}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.org`;
+}
+
+/** A new account, signed in through a client of its own. */
+export async function signedIn(server: TestServer, options: { storage?: MemorySessionStorage; fetch?: typeof fetch } = {}) {
+  const storage = options.storage ?? new MemorySessionStorage();
+  const accounts = new AccountClient({ baseUrl: server.url, storage, fetch: options.fetch });
+  await accounts.ready();
+  const email = newEmail();
+  const password = 'secret-123';
+  await accounts.createUser(email, password);
+  const user = await accounts.signIn(email, password);
+  return { accounts, storage, email, password, uid: user.uid, token: accounts.sessionToken()! };
+}
+
+/** Every `/commit` body that got an answer through this fetch, in order. */
+export function recordingFetch(inner: typeof fetch = fetch) {
+  const commits: { writes: { op: string; path: string; data?: Record<string, unknown> }[] }[] = [];
+  const fetchImpl: typeof fetch = async (input, init) => {
+    const response = await inner(input, init);
+    // Only the commits that reached the server: attempts while it is down do not count.
+    if (String(input).endsWith('/commit') && typeof init?.body === 'string') commits.push(JSON.parse(init.body));
+    return response;
+  };
+  return { fetch: fetchImpl, commits, sentWrites: () => commits.flatMap((commit) => commit.writes) };
+}
+
+/** A lock the test holds: the store cannot send its outbox until `release()`, as when another tab is sending. */
+export function heldLock() {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const lock: FlushLock = { run: (_name, work) => gate.then(work) };
+  return { lock, release };
+}
+
+/** A store for a signed-in user on a device (an IndexedDB of its own unless given), retrying quickly. */
+export function storeOn(
+  server: TestServer,
+  user: { uid: string; accounts: AccountClient },
+  options: Partial<DocumentStoreOptions> & { indexedDB?: IDBFactory } = {},
+) {
+  const logger = { warn: vi.fn(), error: vi.fn() };
+  const store = new DocumentStore({
+    uid: user.uid,
+    baseUrl: server.url,
+    session: user.accounts,
+    indexedDB: options.indexedDB ?? new IDBFactory(),
+    readTimeoutMs: 2_000,
+    retry: { initialMs: 20, maxMs: 100 },
+    logger,
+    ...options,
+  });
+  return { store, logger };
+}
+
+/** The server's own state of a document, read over plain HTTP (null: none). */
+export async function serverDoc(server: TestServer, token: string, path: string): Promise<Record<string, unknown> | null> {
+  const response = await fetch(`${server.url}/api/v1/documents/${path}`, { headers: { authorization: `Bearer ${token}` } });
+  if (response.status === 404) return null;
+  if (!response.ok) throw new Error(`GET ${path}: ${response.status}`);
+  return ((await response.json()) as { data: Record<string, unknown> }).data;
+}
+
+/** Another device's write, straight to the server. */
+export async function writeOnServer(server: TestServer, token: string, method: 'PUT' | 'PATCH' | 'DELETE', path: string, data?: unknown) {
+  const response = await fetch(`${server.url}/api/v1/documents/${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(data === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: data === undefined ? undefined : JSON.stringify(data),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+}
