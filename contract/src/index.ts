@@ -1,3 +1,4 @@
 export * from './paths.ts';
 export * from './documents.ts';
 export * from './api.ts';
+export * from './check.ts';

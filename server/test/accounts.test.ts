@@ -92,6 +92,8 @@ describe('password change', () => {
 
     const wrong = await call(server, 'POST', '/sessions/current/reauthenticate', { token: user.token, body: { password: 'guess-123' } });
     expect(wrong.status).toBe(401);
+    // A wrong password is not an ended session: the app must not sign the user out for it.
+    expect(wrong.body.error).toBe('wrong_password');
     expect((await call(server, 'PUT', '/me/password', { token: user.token, body: { password: 'brand-new-1' } })).status).toBe(401);
     expect((await signIn(user.email, user.password)).status).toBe(200);
   });

@@ -69,7 +69,7 @@ export function accountService(repo: AccountsRepository, mailer: Mailer, publicU
     async reauthenticate(session: SessionRow, password: string) {
       const account = await repo.findByUid(session.uid);
       if (!account || !(await verifyPassword(account.password_hash, password))) {
-        throw unauthorized('The password is wrong.');
+        throw new HttpError(401, 'wrong_password', 'The password is wrong.');
       }
       await repo.markReauthenticated(session.token_hash);
     },

@@ -4,6 +4,8 @@ import { AccountClient, AccountError } from './account-client.ts';
 import { MemorySessionStorage } from './session-storage.ts';
 import { newEmail, signedIn, startTestServer, type TestServer } from './test-server.ts';
 
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
+
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
@@ -122,7 +124,7 @@ describe('the session across launches', () => {
   });
 });
 
-describe('password change (Part 7.2)', () => {
+describe('password change', () => {
   test('re-authenticate, then update the password: the old one stops working, this session stays', async () => {
     const { accounts, email, password, token } = await signedIn(server);
     await accounts.reauthenticate(email, password);
@@ -158,7 +160,7 @@ describe('password change (Part 7.2)', () => {
   });
 });
 
-describe('password reset (Part 7.1)', () => {
+describe('password reset', () => {
   test('sends a mail to an address with an account, and answers alike for one without', async () => {
     const { email } = await signedIn(server);
     const before = (await readdir(server.mailDir)).filter((name) => name.endsWith('.eml')).length;

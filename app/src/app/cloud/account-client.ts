@@ -9,7 +9,7 @@ export type { SignedInUser } from './session-source.ts';
  * A failed account operation. `code` is the server's error code ("email_taken",
  * "unauthenticated", …) or one of the client's own: "network", "timeout",
  * "not_signed_in", "user_mismatch". `message` is readable as it stands: the
- * registration screen shows it untranslated (Part 7.1).
+ * registration screen shows it untranslated.
  */
 export class AccountError extends Error {
   constructor(
@@ -41,7 +41,7 @@ const SESSION_KEY = 'tarvelin.session';
 
 /**
  * The client of the backend's accounts (Parts 7.1, 7.2): the hosted
- * authentication service of the spec. The session is kept in `storage`, so
+ * authentication service. The session is kept in `storage`, so
  * after {@link ready} the signed-in user is known without a network; the
  * server ends it (a 401 to any request made with it) and the user is signed
  * out locally.

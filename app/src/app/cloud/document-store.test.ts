@@ -5,6 +5,7 @@ import { Match, matchFromDocument } from '../records/match.ts';
 import { defaultMatchStats } from '../records/match-stats.ts';
 import { Profile } from '../records/profile.ts';
 import type { DocumentStore } from './document-store.ts';
+import { SignedInStores } from './signed-in-stores.ts';
 import { StoreError } from './store-error.ts';
 import { heldLock, recordingFetch, serverDoc, signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from './test-server.ts';
 
@@ -536,4 +537,28 @@ test('the default statistics record is stored as it is: 26 fields, all 0', async
   // jsonb keeps keys in its own order (shorter first), so the order of fields read from the server is not the record's.
   expect(Object.keys(stored!).sort()).toEqual([...STATS_FIELDS].sort());
   expect(Object.values(stored!).every((value) => value === 0)).toBe(true);
+});
+
+describe('the store of whoever is signed in', () => {
+  test('one store per user, closed when the user changes; writes wait in their user database', async () => {
+    const factory = new IDBFactory();
+    const ann = await signedIn(server);
+    const bob = await signedIn(server);
+    const stores = new SignedInStores({ baseUrl: server.url, session: ann.accounts, indexedDB: factory, retry: { initialMs: 20, maxMs: 100 } });
+    const annStore = stores.store();
+    expect(stores.store()).toBe(annStore);
+    expect(annStore.uid).toBe(ann.uid);
+    await annStore.set(`users/${ann.uid}/matches/m1`, matchData());
+    await annStore.whenSynced();
+
+    await ann.accounts.signOut();
+    expect(annStore.syncState).toBe('closed');
+    expect(() => stores.store()).toThrow(expect.objectContaining({ code: 'unauthenticated' }));
+
+    await ann.accounts.signIn(bob.email, bob.password);
+    const bobStore = stores.store();
+    expect(bobStore.uid).toBe(bob.uid);
+    expect(await bobStore.getDocs(`users/${bob.uid}/matches`, {}, 'cache')).toEqual([]);
+    opened.push(bobStore);
+  });
 });

@@ -41,9 +41,8 @@ export interface DocumentStoreOptions {
 }
 
 /**
- * The document store of one signed-in user, with its offline copy (ARCHITECTURE,
- * "The offline document store"). Reads answer from the copy or the server
- * (`source`); writes go to the copy and its outbox in one IndexedDB
+ * The document store of one signed-in user, with its offline copy. Reads
+ * answer from the copy or the server (`source`); writes go to the copy and its outbox in one IndexedDB
  * transaction and resolve when that has committed — saved on the device, not
  * yet accepted by the server. The outbox is sent in the background, in order.
  */

@@ -9,6 +9,7 @@ export {
   type SessionStorageLike,
 } from './session-storage.ts';
 export { DocumentStore, type DocumentStoreOptions, type Source, type StoredDocument } from './document-store.ts';
+export { SignedInStores } from './signed-in-stores.ts';
 export type { QueryOptions } from './query.ts';
 export type { DocumentData, PendingWrite } from './local-copy.ts';
 export type { FlushState } from './outbox-flusher.ts';

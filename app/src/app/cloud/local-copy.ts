@@ -98,7 +98,7 @@ export class LocalCopy {
       db.createObjectStore('meta');
     });
     const db = (await wrap(request)) as unknown as IDBPDatabase<CopySchema>;
-    // Another tab asking for a newer version of the schema: let it, this one reloads into it.
+    // A newer version of this app in another tab upgrades the schema: let it; this connection's later operations fail.
     db.addEventListener('versionchange', () => db.close());
     return new LocalCopy(db);
   }

@@ -10,7 +10,7 @@ export interface PhotoClientOptions {
 }
 
 /**
- * The client side of the hosted file store (Part 6.3): a photo is one object
+ * The client side of the hosted file store: a photo is one object
  * at the top level, named by a version 4 UUID and ".jpg". Failures are
  * {@link ApiError}s; a name without an object (or someone else's) is a 404
  * with code "not_found", and a 401 signs the user out locally.

@@ -1,4 +1,4 @@
-import Value from 'typebox/value';
+import { Check } from 'typebox/schema';
 import { CollectionQuery } from '@tarvelin/contract';
 import { StoreError } from './store-error.ts';
 
@@ -31,7 +31,7 @@ function wireQuery(options: QueryOptions): CollectionQuery {
 
 /** Throws invalid-argument for options the server's query schema refuses, so that both sources fail alike. */
 export function checkQuery(options: QueryOptions): void {
-  if (!Value.Check(CollectionQuery, wireQuery(options))) {
+  if (!Check(CollectionQuery, wireQuery(options))) {
     throw new StoreError('invalid-argument', `Bad collection query: ${JSON.stringify(options)}.`);
   }
 }

@@ -1,6 +1,6 @@
 /**
  * Why a read or a write of the document store failed. Screens do not show
- * these (Part 2.1): a failed read ends its load, a failed write stops the steps
+ * these: a failed read ends its load, a failed write stops the steps
  * chained behind it.
  *
  * - not-found: no such document, in the offline copy ("cache") or on the server and in the outbox ("default")

@@ -1,4 +1,4 @@
-/** The four records every screen shares, and how they are built from stored documents (spec Part 2.1). */
+/** The four records every screen shares, and how they are built from stored documents. */
 export { Profile, profileFromDocument, type Sex } from './profile.ts';
 export { Season, seasonFromDocument } from './season.ts';
 export { Match, matchFromDocument } from './match.ts';

@@ -7,8 +7,8 @@ export type StatsFieldStem = (typeof STATS_FIELD_STEMS)[number];
 export type StatsField = `${StatsFieldStem}_${PlayerSlot}`;
 
 /**
- * The counters and clock values of one match for up to two players (spec
- * Part 2.1), plus `id`, the document id, once read from the store. The whole
+ * The counters and clock values of one match for up to two players,
+ * plus `id`, the document id, once read from the store. The whole
  * record, `id` included, is what the data-entry screen writes back.
  */
 export type MatchStats = Record<StatsField, number> & { id?: string };

@@ -36,7 +36,7 @@ describe('construction', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  test('a new match has the defaults of Part 2.1 and no id', () => {
+  test('a new match has its defaults and no id', () => {
     const match = new Match();
     expect({ ...match }).toEqual({
       homeowner: '',

@@ -2,7 +2,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import type { MatchData } from '@tarvelin/contract';
 import type { DocumentLike } from './stored-document.ts';
 
-/** One match (spec Part 2.1). Stored at users/{uid}/matches/{id}. */
+/** One match. Stored at users/{uid}/matches/{id}. */
 export class Match {
   homeowner: string;
   visitor: string;
@@ -19,7 +19,7 @@ export class Match {
   /** Milliseconds since 1970-01-01 UTC. */
   created: number;
 
-  /** The spec's construction order; `created` is now when none is given. */
+  /** Built in its construction order; `created` is now when none is given. */
   constructor(
     homeowner = '',
     visitor = '',

@@ -3,21 +3,21 @@ import type { DocumentLike } from './stored-document.ts';
 
 export type Sex = 'Male' | 'Female';
 
-/** One player (spec Part 2.1). Stored at users/{uid}/profiles/{id}. */
+/** One player. Stored at users/{uid}/profiles/{id}. */
 export class Profile {
   full_name: string;
   /** ISO 8601 date-time text. */
   date_of_birth: string;
   nationality: string | null;
   sex: Sex | null;
-  /** File name of the photo: a version 4 UUID followed by ".jpg" (Part 6.3). */
+  /** File name of the photo: a version 4 UUID followed by ".jpg". */
   photo: string | null;
   /** The document id; present only when one was given. */
   declare id?: string;
   /** Milliseconds since 1970-01-01 UTC; orders the profiles. */
   created: number;
 
-  /** The spec's construction order; `created` is now when none is given. */
+  /** Built in its construction order; `created` is now when none is given. */
   constructor(
     full_name = '',
     date_of_birth: string = new Date().toISOString(),

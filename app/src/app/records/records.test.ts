@@ -53,7 +53,7 @@ describe('Profile', () => {
 });
 
 describe('Season', () => {
-  test('a new season has the defaults of Part 2.1', () => {
+  test('a new season has its defaults', () => {
     expect({ ...new Season() }).toEqual({
       year: 2024,
       height: 1.2,

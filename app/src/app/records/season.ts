@@ -1,7 +1,7 @@
 import { parsePath, type SeasonData } from '@tarvelin/contract';
 import type { DocumentLike } from './stored-document.ts';
 
-/** One year of a player's career (spec Part 2.1). Stored at users/{uid}/profiles/{profileId}/seasons/{id}. */
+/** One year of a player's career. Stored at users/{uid}/profiles/{profileId}/seasons/{id}. */
 export class Season {
   /** Number fields are null when the form's field was emptied. */
   year: number | null;
@@ -12,14 +12,14 @@ export class Season {
   current_team: string;
   position: string;
   name_of_coach: string;
-  /** Marks the season added last with the form's add button (Part 6.2). */
+  /** Marks the season added last with the form's add button in the profile form. */
   is_new: boolean;
   /** In memory only: the document id. Written back by a set; readers ignore the stored one. */
   declare id?: string;
   /** In memory only: the id of the owning profile. Written back by a set; readers ignore the stored one. */
   declare profile_id?: string;
 
-  /** The order of the spec's field table; `year` defaults to the current year. */
+  /** Built in the order of its stored fields; `year` defaults to the current year. */
   constructor(
     year: number | null = new Date().getFullYear(),
     height: number | null = 1.2,
