@@ -1,13 +1,7 @@
-/** Requests and responses of the backend's HTTP API, all under {@link API_PREFIX}. */
+/** Requests and responses of the backend's HTTP API, all under `API_PREFIX`. */
 import Type, { type Static } from 'typebox';
 
-export const API_PREFIX = '/api/v1';
-export const MIN_PASSWORD_LENGTH = 6;
-/** A photo's name: a version 4 UUID in lower case followed by ".jpg". */
-export const PHOTO_NAME_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.jpg$/;
-export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
-/** Most writes one commit may carry. */
-export const MAX_COMMIT_WRITES = 500;
+import { MAX_COMMIT_WRITES, MIN_PASSWORD_LENGTH } from './constants.ts';
 
 export const ErrorBody = Type.Object({ error: Type.String(), message: Type.String() });
 export type ErrorBody = Static<typeof ErrorBody>;

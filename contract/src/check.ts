@@ -5,7 +5,8 @@
  * `new Function`, which the app page's content security policy forbids.
  */
 import { Check, Errors } from 'typebox/schema';
-import { DOCUMENT_SCHEMAS, MAX_DOCUMENT_BYTES } from './documents.ts';
+import { MAX_DOCUMENT_BYTES } from './constants.ts';
+import { DOCUMENT_SCHEMAS } from './documents.ts';
 import type { CollectionName } from './paths.ts';
 
 export interface DocumentProblem {

@@ -5,6 +5,7 @@
  * readers ignore. No other field is accepted.
  */
 import Type, { type Static, type TSchema } from 'typebox';
+import { STATS_FIELDS } from './constants.ts';
 import type { CollectionName } from './paths.ts';
 
 const Text = Type.String();
@@ -56,26 +57,6 @@ export const MatchDocument = Type.Object(
   { additionalProperties: false },
 );
 
-/** The thirteen counters and clock value of one player; every stats field is one of these with the ending "_0" or "_1". */
-export const STATS_FIELD_STEMS = [
-  'goals',
-  'passes',
-  'passes_mistakes',
-  'total_passes',
-  'steals',
-  'shots_on_goal',
-  'shots_off_goal',
-  'total_shots',
-  'assists',
-  'duels_won',
-  'duels_lost',
-  'duels_total',
-  'interval',
-] as const;
-
-/** All 26 statistics fields in their stored order: slot 0, then slot 1. */
-export const STATS_FIELDS = [0, 1].flatMap((slot) => STATS_FIELD_STEMS.map((stem) => `${stem}_${slot}`));
-
 const Count = Type.Integer({ minimum: 0 });
 export const StatsDocument = Type.Object(
   {
@@ -97,6 +78,3 @@ export const DOCUMENT_SCHEMAS: Record<CollectionName, TSchema> = {
   matches: MatchDocument,
   stats: StatsDocument,
 };
-
-/** Largest stored document, measured as its JSON text in UTF-8. */
-export const MAX_DOCUMENT_BYTES = 64 * 1024;

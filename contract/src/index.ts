@@ -1,3 +1,4 @@
+export * from './constants.ts';
 export * from './paths.ts';
 export * from './documents.ts';
 export * from './api.ts';

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import cors from '@fastify/cors';
@@ -19,6 +21,7 @@ import { fileRoutes } from './files/routes.ts';
 import { installErrorHandling } from './http/errors.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { Settings } from './settings.ts';
+import { webApp } from './web/plugin.ts';
 
 export interface AppDependencies {
   settings: Settings;
@@ -84,6 +87,11 @@ export async function buildApp({ settings, secret, db, mailer, logStream }: AppD
   await app.register(documentRoutes, { prefix: API_PREFIX, documents: documentsRepository(db), authenticate });
   await app.register(fileRoutes, { prefix: API_PREFIX, files: filesRepository(db), authenticate, secret, publicUrl: settings.publicUrl });
   await app.register(resetPasswordPage, { accounts, authRateLimit });
+  if (existsSync(join(settings.appDir, 'index.html'))) {
+    await app.register(webApp, { appDir: settings.appDir });
+  } else {
+    app.log.warn({ appDir: settings.appDir }, 'no built app there: serving the API only (npm run build:app builds it)');
+  }
 
   app.addHook('onClose', async () => mailer.idle());
   return app;

@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Where `npm run build:app` puts the app, wherever the server is started from. */
+const BUILT_APP = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 /** Every setting of the server, read from environment variables of the same name in upper case. */
 export interface Settings {
@@ -22,6 +26,8 @@ export interface Settings {
   /** Trust X-Forwarded-For from a load balancer in front, to rate-limit by the real client. */
   trustProxy: boolean;
   logLevel: string;
+  /** The built app served at "/"; the server runs without it (API only) when it holds no index.html. */
+  appDir: string;
 }
 
 export class SettingsError extends Error {}
@@ -64,6 +70,8 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
   const host = text('HOST') ?? '127.0.0.1';
   const dataDirRaw = text('DATA_DIR') ?? 'data';
   const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(cwd, dataDirRaw);
+  const appDirRaw = text('APP_DIR');
+  const appDir = appDirRaw ? resolve(cwd, appDirRaw) : BUILT_APP;
   const databaseUrl = url('DATABASE_URL', ['postgres:', 'postgresql:']);
   const publicUrl = (url('PUBLIC_URL', ['http:', 'https:']) ?? `http://${hostForUrl(host)}:${port}`).replace(/\/+$/, '');
   const smtpUrl = url('SMTP_URL', ['smtp:', 'smtps:']);
@@ -96,6 +104,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     authRateLimit,
     trustProxy: trustProxyRaw === 'true',
     logLevel,
+    appDir,
   };
 }
 

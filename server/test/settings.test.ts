@@ -19,6 +19,7 @@ describe('settings', () => {
       authRateLimit: 20,
       trustProxy: false,
       logLevel: 'info',
+      appDir: expect.stringMatching(/\/app\/dist$/),
     });
   });
 
@@ -36,7 +37,8 @@ describe('settings', () => {
       AUTH_RATE_LIMIT: '5',
       TRUST_PROXY: 'true',
       LOG_LEVEL: 'warn',
-    });
+      APP_DIR: 'build/www',
+    }, '/srv/tarvelin');
     expect(settings).toMatchObject({
       port: 9000,
       dataDir: '/var/lib/tarvelin',
@@ -44,6 +46,7 @@ describe('settings', () => {
       corsOrigins: ['capacitor://localhost', 'http://localhost'],
       authRateLimit: 5,
       trustProxy: true,
+      appDir: '/srv/tarvelin/build/www',
     });
   });
 

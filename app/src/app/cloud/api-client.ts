@@ -1,4 +1,4 @@
-import { API_PREFIX } from '@tarvelin/contract';
+import { API_PREFIX } from '@tarvelin/contract/constants';
 
 /**
  * A failed call to the backend. `status` is the HTTP status, or 0 when no

@@ -562,3 +562,27 @@ describe('the store of whoever is signed in', () => {
     opened.push(bobStore);
   });
 });
+
+describe('writes issued without waiting', () => {
+  test('keep the order they were made in, and the fields they had at the call', async () => {
+    const user = await signedIn(server);
+    const { lock, release } = heldLock();
+    const { store } = open(user, { lock });
+    const path = `users/${user.uid}/matches/m-order/stats/s1`;
+    const other = `users/${user.uid}/matches/m-order/stats/s2`;
+    const record = stats({ passes_0: 1, total_passes_0: 1 });
+    const issued = [store.set(path, record)];
+    record.passes_0 = 99; // the screen goes on changing its record after the call
+    issued.push(store.delete(path), store.set(other, stats({ goals_0: 1 })));
+    await Promise.all(issued);
+
+    const queued = await store.pendingWrites();
+    expect(queued.map((w) => [w.op, w.path])).toEqual([['set', path], ['delete', path], ['set', other]]);
+    expect(queued[0].data?.passes_0).toBe(1);
+
+    release();
+    await store.whenSynced();
+    expect(await serverDoc(server, user.token, path)).toBeNull();
+    expect(await serverDoc(server, user.token, other)).toEqual(stats({ goals_0: 1 }));
+  });
+});

@@ -1,11 +1,11 @@
-import { parsePath, type CollectionResponse, type DocumentSnapshot, type ParsedPath } from '@tarvelin/contract';
+import type { CollectionResponse, DocumentSnapshot } from '@tarvelin/contract';
+import { parsePath, type ParsedPath } from '@tarvelin/contract/paths';
 import { ApiClient, ApiError } from './api-client.ts';
-import { checkDocument } from './document-check.ts';
 import { newDocumentId } from './document-id.ts';
 import { platformLock, type FlushLock } from './flush-lock.ts';
 import { LocalCopy, copyName, type CachedDocument, type DocumentData, type PendingWrite } from './local-copy.ts';
 import { OutboxFlusher, type FlushState, type RetryOptions } from './outbox-flusher.ts';
-import { checkQuery, queryString, runQuery, type QueryOptions } from './query.ts';
+import { queryString, runQuery, type QueryOptions } from './query.ts';
 import type { SessionSource } from './session-source.ts';
 import { StoreError } from './store-error.ts';
 
@@ -106,7 +106,7 @@ export class DocumentStore {
   /** Reads a collection, ordered, filtered and limited alike by the copy and by the server; ties keep insertion order. */
   async getDocs(collectionPath: string, options: QueryOptions = {}, source: Source = 'default'): Promise<StoredDocument[]> {
     this.collectionPath(collectionPath);
-    checkQuery(options);
+    (await schemaChecks()).checkQuery(options);
     const copy = await this.open();
     if (source === 'default') {
       const since = await copy.overlayStart();
@@ -123,20 +123,26 @@ export class DocumentStore {
   async set(path: string, data: object): Promise<void> {
     const { collection } = this.documentPath(path);
     const fields = plain(data);
-    checkDocument(collection, fields);
-    await this.write({ op: 'set', path, data: fields });
+    return this.inOrder(async () => {
+      (await schemaChecks()).checkDocument(collection, fields);
+      await this.write({ op: 'set', path, data: fields });
+    });
   }
 
   /** Changes the named fields. Of a document the copy does not hold, the server decides: a missing one drops the write. */
   async update(path: string, fields: object): Promise<void> {
     const { collection } = this.documentPath(path);
-    await this.write({ op: 'update', path, data: plain(fields) }, (merged) => checkDocument(collection, merged));
+    const changes = plain(fields);
+    return this.inOrder(async () => {
+      const { checkDocument } = await schemaChecks();
+      await this.write({ op: 'update', path, data: changes }, (merged) => checkDocument(collection, merged));
+    });
   }
 
   /** Removes one document; no error when it is already gone. */
   async delete(path: string): Promise<void> {
     this.documentPath(path);
-    await this.write({ op: 'delete', path });
+    return this.inOrder(() => this.write({ op: 'delete', path }));
   }
 
   /** Adds a document under a new 20-character id and gives the id. */
@@ -154,8 +160,9 @@ export class DocumentStore {
   }
 
   /** Resolves once the outbox has been found empty: every write made before has reached the server (or was refused by it). */
-  whenSynced(): Promise<void> {
-    if (this.closed) return Promise.reject(closedError());
+  async whenSynced(): Promise<void> {
+    if (this.closed) throw closedError();
+    await this.writes;
     return this.flusher.whenSynced().catch((error: unknown) => {
       throw this.closed ? closedError() : error;
     });
@@ -177,6 +184,20 @@ export class DocumentStore {
   }
 
   private readonly wake = () => this.flusher.wake();
+
+  /** The last write issued; each write waits for the one before, so they reach the copy in the order they were made. */
+  private writes: Promise<void> = Promise.resolve();
+
+  /**
+   * Runs `work` after every write issued before it. Callers take their copy of
+   * the fields before this, at the moment of the call, so later changes to the
+   * record do not leak into a queued write.
+   */
+  private inOrder(work: () => Promise<void>): Promise<void> {
+    const done = this.writes.then(work);
+    this.writes = done.catch(() => {});
+    return done;
+  }
 
   private async write(write: PendingWrite, check?: (data: DocumentData) => void): Promise<void> {
     const copy = await this.open();
@@ -246,6 +267,8 @@ export class DocumentStore {
     return parsed;
   }
 }
+
+const schemaChecks = () => import('./document-check.ts');
 
 function toStored(doc: CachedDocument): StoredDocument {
   return { id: doc.id, path: doc.path, data: doc.data };

@@ -1,4 +1,5 @@
-import { MAX_COMMIT_WRITES, type CommitResponse } from '@tarvelin/contract';
+import type { CommitResponse } from '@tarvelin/contract';
+import { MAX_COMMIT_WRITES } from '@tarvelin/contract/constants';
 import { ApiError, type ApiClient } from './api-client.ts';
 import type { FlushLock } from './flush-lock.ts';
 import type { LocalCopy, OutboxEntry } from './local-copy.ts';

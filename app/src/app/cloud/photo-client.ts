@@ -1,4 +1,5 @@
-import { PHOTO_NAME_PATTERN, type DownloadUrl, type FileUploaded } from '@tarvelin/contract';
+import type { DownloadUrl, FileUploaded } from '@tarvelin/contract';
+import { PHOTO_NAME_PATTERN } from '@tarvelin/contract/constants';
 import { ApiClient, ApiError } from './api-client.ts';
 import type { SessionSource } from './session-source.ts';
 

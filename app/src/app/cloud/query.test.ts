@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { StoreError } from './store-error.ts';
-import { checkQuery, compareText, queryString, runQuery, type QueryOptions, type Ranked } from './query.ts';
+import { compareText, queryString, runQuery, type QueryOptions, type Ranked } from './query.ts';
+import { checkQuery } from './document-check.ts';
 
 describe('text order is code point order', () => {
   const cases = [

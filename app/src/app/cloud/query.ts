@@ -1,6 +1,4 @@
-import { Check } from 'typebox/schema';
-import { CollectionQuery } from '@tarvelin/contract';
-import { StoreError } from './store-error.ts';
+import type { CollectionQuery } from '@tarvelin/contract';
 
 /** Options of a collection read: ordered by one field, filtered by "array-contains", limited. */
 export interface QueryOptions {
@@ -20,20 +18,13 @@ export interface Ranked {
 }
 
 /** The query as the server's schema has it. */
-function wireQuery(options: QueryOptions): CollectionQuery {
+export function wireQuery(options: QueryOptions): CollectionQuery {
   const query: CollectionQuery = {};
   if (options.orderBy !== undefined) query.orderBy = options.orderBy;
   if (options.direction !== undefined) query.direction = options.direction;
   if (options.arrayContains) query.arrayContains = `${options.arrayContains.field}:${options.arrayContains.value}`;
   if (options.limit !== undefined) query.limit = options.limit;
   return query;
-}
-
-/** Throws invalid-argument for options the server's query schema refuses, so that both sources fail alike. */
-export function checkQuery(options: QueryOptions): void {
-  if (!Check(CollectionQuery, wireQuery(options))) {
-    throw new StoreError('invalid-argument', `Bad collection query: ${JSON.stringify(options)}.`);
-  }
 }
 
 /** The query string of `GET /documents/{collection}`. */

@@ -1,4 +1,4 @@
-import { STATS_FIELDS, STATS_FIELD_STEMS } from '@tarvelin/contract';
+import { STATS_FIELDS, STATS_FIELD_STEMS } from '@tarvelin/contract/constants';
 import type { DocumentLike } from './stored-document.ts';
 
 export type PlayerSlot = 0 | 1;

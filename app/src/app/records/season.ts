@@ -1,4 +1,5 @@
-import { parsePath, type SeasonData } from '@tarvelin/contract';
+import type { SeasonData } from '@tarvelin/contract';
+import { parsePath } from '@tarvelin/contract/paths';
 import type { DocumentLike } from './stored-document.ts';
 
 /** One year of a player's career. Stored at users/{uid}/profiles/{profileId}/seasons/{id}. */

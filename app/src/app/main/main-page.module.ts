@@ -1,0 +1,9 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, type Routes } from '@angular/router';
+import { MainPage } from './main-page/main-page';
+
+/** The main area: the main menu (the manual joins it later). */
+const routes: Routes = [{ path: '', component: MainPage }];
+
+@NgModule({ imports: [RouterModule.forChild(routes)] })
+export class MainPageModule {}

@@ -1,0 +1,57 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { menu } from 'ionicons/icons';
+import { MusicButton } from '../../shell/music-button';
+import { SettingsPage } from '../settings-page/settings-page';
+
+addIcons({ menu });
+
+/** The main menu: profiles, matches and the manual, and the settings popover. */
+@Component({
+  selector: 'app-main',
+  imports: [
+    RouterLink,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    MusicButton,
+  ],
+  templateUrl: './main-page.html',
+  styleUrl: './main-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MainPage {
+  private readonly popoverController = inject(PopoverController);
+
+  /** Opens the settings popover anchored at the pressed menu button. */
+  async presentPopover(event: Event): Promise<void> {
+    const popover = await this.popoverController.create({
+      component: SettingsPage,
+      event,
+      translucent: true,
+      cssClass: 'main-popover',
+    });
+    await popover.present();
+  }
+}

@@ -1,0 +1,8 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, type Routes } from '@angular/router';
+
+/** The profile area: the profile list with its form. */
+const routes: Routes = [];
+
+@NgModule({ imports: [RouterModule.forChild(routes)] })
+export class ProfilePageModule {}

@@ -1,0 +1,30 @@
+import type { Routes } from '@angular/router';
+import { signedInOrSignIn } from './sign-in-gate';
+
+/**
+ * The navigation map. Each area is loaded on first use and preloaded after the first
+ * navigation. There is deliberately no catch-all route: an unknown address opens nothing.
+ * The user area carries no gate of its own; its gated routes say so themselves.
+ */
+export const appRoutes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: 'main' },
+  {
+    path: 'main',
+    canMatch: [signedInOrSignIn],
+    loadChildren: () => import('../main/main-page.module').then((m) => m.MainPageModule),
+  },
+  {
+    path: 'match',
+    canMatch: [signedInOrSignIn],
+    loadChildren: () => import('../home/home-page.module').then((m) => m.HomePageModule),
+  },
+  {
+    path: 'profile',
+    canMatch: [signedInOrSignIn],
+    loadChildren: () => import('../profile/profile-page.module').then((m) => m.ProfilePageModule),
+  },
+  {
+    path: 'user',
+    loadChildren: () => import('../user/user-page.module').then((m) => m.UserPageModule),
+  },
+];

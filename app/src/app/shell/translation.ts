@@ -1,0 +1,32 @@
+import { inject, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { firstValueFrom } from 'rxjs';
+import { chooseLanguage } from './language';
+
+/**
+ * The translation service over the catalogues `assets/i18n/en.json` and `el.json`.
+ * A key missing from the Greek catalogue shows its English text; a key missing from both
+ * shows the key itself, so a gap is visible instead of an empty label.
+ */
+export function provideTranslation(): (Provider | EnvironmentProviders)[] {
+  return [
+    provideTranslateService({
+      loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
+      fallbackLang: 'en',
+    }),
+    provideAppInitializer(useDeviceLanguage),
+  ];
+}
+
+/** Chooses the display language from the device and waits for its catalogue. */
+async function useDeviceLanguage(): Promise<void> {
+  const translate = inject(TranslateService);
+  const language = chooseLanguage(navigator.languages?.length ? navigator.languages : [navigator.language]);
+  try {
+    await firstValueFrom(translate.use(language));
+  } catch (error) {
+    // The screens still open; their texts fill in if the catalogue arrives later.
+    console.error('Loading the catalogue failed', error);
+  }
+}

@@ -1,0 +1,60 @@
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { NgForm } from '@angular/forms';
+import { Router } from '@angular/router';
+import { AccountClient } from '../../cloud/account-client';
+import { emailErrorLines, passwordErrorLines } from '../../shell/field-errors';
+import { ACCOUNT_FORM_IMPORTS } from '../account-form-imports';
+
+/** The sign-in screen. */
+@Component({
+  selector: 'app-user-login',
+  imports: [...ACCOUNT_FORM_IMPORTS],
+  templateUrl: './user-login.html',
+  // Field states (changed, left, valid) live in the forms kit, not in signals.
+  changeDetection: ChangeDetectionStrategy.Default,
+})
+export class UserLogin {
+  private readonly account = inject(AccountClient);
+  private readonly router = inject(Router);
+  private readonly form = viewChild.required(NgForm);
+
+  readonly user = signal<{ email: string | null; password: string | null }>({ email: null, password: null });
+  /** The last sign-in failed. */
+  readonly error = signal(false);
+
+  protected readonly emailLines = emailErrorLines('User.UserLogin');
+  protected readonly passwordLines = passwordErrorLines('User.UserLogin');
+
+  setEmail(email: string | null): void {
+    this.user.update((user) => ({ ...user, email }));
+  }
+
+  setPassword(password: string | null): void {
+    this.user.update((user) => ({ ...user, password }));
+  }
+
+  async login(): Promise<void> {
+    this.error.set(false);
+    const { email, password } = this.user();
+    try {
+      await this.account.signIn(email ?? '', password ?? '');
+    } catch (error) {
+      // Every kind of failure shows the same line.
+      console.error(error);
+      this.error.set(true);
+      return;
+    }
+    this.forgetPassword();
+    await this.router.navigateByUrl('/');
+  }
+
+  /**
+   * This screen stays in the page stack under the main menu and comes back after a sign-out:
+   * it must not offer the next person the last user's password.
+   */
+  private forgetPassword(): void {
+    const email = this.user().email;
+    this.user.set({ email, password: null });
+    this.form().resetForm({ email, password: null });
+  }
+}

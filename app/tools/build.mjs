@@ -1,0 +1,27 @@
+#!/usr/bin/env node
+// Builds the app into app/dist with the deployment settings of the environment:
+//   BACKEND_URL    origin of the backend for phone builds (empty: the page's own origin)
+//   CONTACT_EMAIL  the contact address of the settings popover
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineArgs, readDeployment } from './deployment.mjs';
+import { precompress } from './precompress.mjs';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+let deployment;
+try {
+  deployment = readDeployment(process.env);
+} catch (error) {
+  console.error(`build:app: ${error.message}`);
+  process.exit(2);
+}
+const ng = join(appDir, '..', 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+const result = spawnSync(process.execPath, [ng, 'build', ...defineArgs(deployment), ...process.argv.slice(2)], {
+  cwd: appDir,
+  stdio: 'inherit',
+  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+});
+if (result.status !== 0) process.exit(result.status ?? 1);
+const count = await precompress(join(appDir, 'dist'));
+console.log(`build:app: ${count} files precompressed (.br, .gz)`);

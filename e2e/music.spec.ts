@@ -1,0 +1,55 @@
+import type { Page } from '@playwright/test';
+import { expect, screen, test } from './support/fixtures.ts';
+
+const MUSIC = '/assets/music_Tarvelin_2019.mp3';
+
+/** Keeps every audio element the page makes, to see whether the music really plays. */
+async function watchAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const made: HTMLAudioElement[] = [];
+    const Original = window.Audio;
+    const Watched = function (src?: string) {
+      const audio = new Original(src);
+      made.push(audio);
+      return audio;
+    } as unknown as typeof Audio;
+    Watched.prototype = Original.prototype;
+    window.Audio = Watched;
+    (window as unknown as { madeAudio: HTMLAudioElement[] }).madeAudio = made;
+  });
+}
+
+/** Whether the music clip is playing in a loop. */
+function musicLooping(page: Page): Promise<boolean> {
+  return page.evaluate(
+    (music) =>
+      (window as unknown as { madeAudio: HTMLAudioElement[] }).madeAudio.some(
+        (audio) => new URL(audio.src).pathname === music && !audio.paused && audio.loop,
+      ),
+    MUSIC,
+  );
+}
+
+test('the music button switches the loop on and off, and its icon follows on every screen', async ({ page }) => {
+  await watchAudio(page);
+  await page.goto('/user/login');
+  const login = screen(page, 'app-user-login');
+  const button = login.locator('app-music-button ion-button');
+  await expect(button.locator('ion-icon')).toHaveAttribute('name', 'volume-off');
+
+  await button.click();
+  await expect(button.locator('ion-icon')).toHaveAttribute('name', 'volume-high');
+  await expect.poll(() => musicLooping(page)).toBe(true);
+
+  await login.getByRole('link', { name: 'Create a new one' }).click();
+  const register = screen(page, 'app-user-register');
+  await expect(register.locator('app-music-button ion-icon')).toHaveAttribute('name', 'volume-high');
+
+  await register.locator('app-music-button ion-button').click();
+  await expect(register.locator('app-music-button ion-icon')).toHaveAttribute('name', 'volume-off');
+  await expect.poll(() => musicLooping(page)).toBe(false);
+
+  // Switched on again after it was off: the clip loops again.
+  await register.locator('app-music-button ion-button').click();
+  await expect.poll(() => musicLooping(page)).toBe(true);
+});
