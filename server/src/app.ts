@@ -40,6 +40,20 @@ const requestSerializer = (request: { method: string; url: string; ip?: string }
   remoteAddress: request.ip,
 });
 
+/**
+ * On close, requests in flight still get their answer, and their keep-alive
+ * connections then end, so closing never waits for a client to hang up.
+ */
+function finishInFlightOnClose(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+}
+
 /** Builds the whole server from its plugins; `main.ts` starts it, tests build their own. */
 export async function buildApp({ settings, secret, db, mailer, logStream }: AppDependencies): Promise<FastifyInstance> {
   const app = Fastify({
@@ -55,6 +69,7 @@ export async function buildApp({ settings, secret, db, mailer, logStream }: AppD
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandling(app);
+  finishInFlightOnClose(app);
   await app.register(helmet, {
     contentSecurityPolicy: { directives: { 'img-src': ["'self'", 'data:', 'blob:'] } },
   });
