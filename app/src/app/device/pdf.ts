@@ -1,0 +1,126 @@
+/**
+ * HTML → A4 PDF as base64, with real (searchable) text in Roboto, whose
+ * glyphs cover Greek. pdfmake, its fonts and html-to-pdfmake are 1.75 MB, so
+ * they are imported on first use and stay out of the first bundle.
+ */
+
+/** A window whose DOMParser reads the HTML: the page's own in the app, jsdom's in Node. */
+export interface HtmlWindow {
+  DOMParser: new () => { parseFromString(html: string, type: 'text/html'): Document };
+}
+
+/** Pixels of CSS as PDF points, the unit html-to-pdfmake converts to as well. */
+const POINTS_PER_PIXEL = 0.75;
+
+interface PdfKit {
+  createPdf(definition: object): { getBase64(): Promise<string> };
+  addVirtualFileSystem(files: object): void;
+  setUrlAccessPolicy(allowed: (url: string) => boolean): void;
+}
+type HtmlToPdfmake = (html: string, options: object) => unknown;
+
+let kit: Promise<{ pdfMake: PdfKit; htmlToPdfmake: HtmlToPdfmake }> | undefined;
+
+function loadKit(): Promise<{ pdfMake: PdfKit; htmlToPdfmake: HtmlToPdfmake }> {
+  kit ??= Promise.all([import('pdfmake/build/pdfmake'), import('pdfmake/build/vfs_fonts'), import('html-to-pdfmake')]).then(
+    ([pdfMakeModule, fontsModule, htmlModule]) => {
+      const pdfMake = moduleValue(pdfMakeModule) as PdfKit;
+      pdfMake.addVirtualFileSystem(moduleValue(fontsModule) as object);
+      // Everything a report needs is in the HTML and the fonts: a picture address in it fetches nothing.
+      pdfMake.setUrlAccessPolicy(() => false);
+      return { pdfMake, htmlToPdfmake: moduleValue(htmlModule) as HtmlToPdfmake };
+    },
+  );
+  // A failed download of the chunk may succeed on the next tap.
+  kit.catch(() => (kit = undefined));
+  return kit;
+}
+
+/** These packages are CommonJS: their export is the module's default. */
+function moduleValue(module: unknown): unknown {
+  return (module as { default?: unknown }).default ?? module;
+}
+
+/**
+ * Renders HTML on A4 pages and answers the PDF as base64 text. Inline styles
+ * are honoured as html-to-pdfmake reads them, with two additions it lacks:
+ * the background colour of the body (or of the root element) fills every
+ * page, and a table cell's CSS padding becomes its table's cell padding.
+ * Tables are drawn without lines, as HTML draws them without a border.
+ */
+export async function htmlToPdfBase64(html: string, htmlWindow: HtmlWindow = window): Promise<string> {
+  const { pdfMake, htmlToPdfmake } = await loadKit();
+  const content = htmlToPdfmake(html, { window: htmlWindow, tableAutoSize: true, customTag: keepCellPadding });
+  const background = pageBackground(new htmlWindow.DOMParser().parseFromString(html, 'text/html'));
+  return pdfMake
+    .createPdf({
+      pageSize: 'A4',
+      content,
+      defaultStyle: { font: 'Roboto' },
+      background: background
+        ? (_page: number, size: { width: number; height: number }) => ({
+            canvas: [{ type: 'rect', x: 0, y: 0, w: size.width, h: size.height, color: background }],
+          })
+        : undefined,
+    })
+    .getBase64();
+}
+
+/** The colour the HTML paints its page with, if any, as "#rrggbb". */
+function pageBackground(document: Document): string | undefined {
+  return hexColour(document.body.style.backgroundColor || document.documentElement.style.backgroundColor);
+}
+
+/** The DOM gives colours as "rgb(r, g, b)"; PDF colours here are "#rrggbb". A transparent colour is none. */
+export function hexColour(cssColour: string): string | undefined {
+  if (/^#[0-9a-f]{6}$/i.test(cssColour)) return cssColour;
+  const rgb = /^rgba?\(\s*(\d+),\s*(\d+),\s*(\d+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(cssColour);
+  if (!rgb || (rgb[4] !== undefined && Number(rgb[4]) === 0)) return undefined;
+  return '#' + rgb.slice(1, 4).map((part) => Number(part).toString(16).padStart(2, '0')).join('');
+}
+
+interface CellNode {
+  cssPadding?: Padding;
+}
+interface TableNode {
+  table?: { body: CellNode[][] };
+  layout?: unknown;
+}
+/** Top, right, bottom, left, in points. */
+type Padding = [number, number, number, number];
+
+function keepCellPadding({ element, ret }: { element: HTMLElement; ret: CellNode & TableNode }): object {
+  if (element.nodeName === 'TD' || element.nodeName === 'TH') {
+    const padding = cssPadding(element.style.padding);
+    if (padding) ret.cssPadding = padding;
+  } else if (element.nodeName === 'TABLE' && ret.table && ret.layout === undefined) {
+    ret.layout = cellPaddingLayout;
+  }
+  return ret;
+}
+
+/** CSS padding text in pixels ("10px 20px") as points; undefined for anything else. */
+export function cssPadding(text: string): Padding | undefined {
+  const parts = text.trim().split(/\s+/).map((part) => /^(\d+(?:\.\d+)?)(px)?$/.exec(part));
+  if (parts.length < 1 || parts.length > 4 || parts.some((part) => part === null)) return undefined;
+  const [top, right = top, bottom = top, left = right] = parts.map((part) => Number(part![1]) * POINTS_PER_PIXEL);
+  return [top, right, bottom, left];
+}
+
+/**
+ * pdfmake pads by column (left, right) and by row (top, bottom): the first
+ * row's cells give each column's padding, the first cell of a row its row's.
+ */
+const cellPaddingLayout = {
+  hLineWidth: () => 0,
+  vLineWidth: () => 0,
+  paddingTop: (row: number, node: TableNode) => padding(node, row, 0, 0),
+  paddingRight: (column: number, node: TableNode) => padding(node, 0, column, 1),
+  paddingBottom: (row: number, node: TableNode) => padding(node, row, 0, 2),
+  paddingLeft: (column: number, node: TableNode) => padding(node, 0, column, 3),
+};
+
+/** pdfmake's own default padding where a cell has none: 4 points left and right, 2 above and below. */
+function padding(node: TableNode, row: number, column: number, side: 0 | 1 | 2 | 3): number {
+  return node.table?.body[row]?.[column]?.cssPadding?.[side] ?? (side % 2 === 0 ? 2 : 4);
+}

@@ -1,0 +1,51 @@
+import { Capacitor } from '@capacitor/core';
+import { Share } from '@capacitor/share';
+import { downloadBlob, takeBrowserFile } from './files';
+
+/** What the share sheet is opened with. */
+export interface ShareRequest {
+  /** The message. */
+  text: string;
+  /** The subject, where the target application has one (e-mail). */
+  title: string;
+  /** Paths of saved files (see files.ts). */
+  files: string[];
+  /** The heading of the sheet's list of applications (Android). */
+  dialogTitle: string;
+}
+
+/**
+ * Opens the system share sheet and completes once the user has picked a target
+ * application. Fails when the sheet cannot open or the user cancels it.
+ *
+ * In a browser the saved files are offered to the Web Share API where the
+ * browser can share files; where it cannot (or no longer may, so long after the
+ * tap), they are downloaded instead, and that counts as shared. A file that was
+ * never saved makes the share fail.
+ */
+export async function shareFiles(request: ShareRequest): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    await Share.share({ text: request.text, title: request.title, files: request.files, dialogTitle: request.dialogTitle });
+    return;
+  }
+  const files = request.files.map((path) => {
+    const blob = takeBrowserFile(path);
+    if (!blob) throw new Error(`No saved file at ${path}`);
+    return new File([blob], fileName(path), { type: blob.type });
+  });
+  if (typeof navigator.canShare === 'function' && navigator.canShare({ files })) {
+    try {
+      await navigator.share({ text: request.text, title: request.title, files });
+      return;
+    } catch (error) {
+      // The sheet needs a recent tap, which a slow report can outlast (NotAllowedError):
+      // then the file is downloaded. Any other failure, a cancel included, stays a failure.
+      if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
+    }
+  }
+  for (const file of files) downloadBlob(file, file.name);
+}
+
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}

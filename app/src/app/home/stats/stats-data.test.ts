@@ -1,0 +1,124 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../../cloud/test-server.ts';
+import type { DocumentStore } from '../../cloud/document-store.ts';
+import { Match } from '../../records/match.ts';
+import { defaultMatchStats, type MatchStats } from '../../records/match-stats.ts';
+import { Profile } from '../../records/profile.ts';
+import { afterPlus } from './counter-rules.ts';
+import { loadMatchData, saveMatch, saveStats, withStatsId } from './stats-data.ts';
+
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server?.close());
+
+const opened: DocumentStore[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((store) => store.close()));
+});
+
+async function newDevice() {
+  const user = await signedIn(server);
+  const { store } = storeOn(server, user);
+  opened.push(store);
+  const put = (path: string, data: object) => writeOnServer(server, user.token, 'PUT', `users/${user.uid}/${path}`, data);
+  return { user, store, put };
+}
+
+/** Runs one load and answers what reached the screen. */
+async function load(store: DocumentStore, matchId: string, source: 'cache' | 'default') {
+  const got: { match?: Match; stats?: MatchStats; profiles?: Profile[]; clocks?: number[] } = {};
+  const done = await loadMatchData(store, matchId, source, {
+    match: (match) => (got.match = match),
+    stats: (stats) => (got.stats = stats),
+    profiles: (profiles) => (got.profiles = profiles),
+    clocks: (stats) => (got.clocks = [stats.interval_0, stats.interval_1]),
+  }).then(
+    () => 'complete',
+    () => 'failed',
+  );
+  return { ...got, done };
+}
+
+const match = (profileIds: string[]) => ({ ...new Match('Aris', 'PAOK', '2026-10-05T09:30:00.000Z', '', profileIds, null, 1_000) });
+const profile = (name: string, created: number) => ({ ...new Profile(name, '2014-01-01T00:00:00.000Z', null, null, null, null, created) });
+
+describe('loading the data-entry screen', () => {
+  test('brings the match, its statistics with their id, and the players by the age of their profiles', async () => {
+    const { store, put } = await newDevice();
+    await put('profiles/B', profile('Bea', 100));
+    await put('profiles/A', profile('Alex', 200));
+    await put('profiles/C', profile('Chris', 50));
+    await put('matches/m1', match(['A', 'B']));
+    await put('matches/m1/stats/s1', { ...defaultMatchStats(), goals_0: 2, interval_1: 61_000 });
+
+    const { done, match: loaded, stats, profiles, clocks } = await load(store, 'm1', 'default');
+    expect(done).toBe('complete');
+    expect(clocks).toEqual([0, 61_000]);
+    expect(loaded).toMatchObject({ id: 'm1', homeowner: 'Aris', profile_ids: ['A', 'B'], created: 1_000 });
+    expect(stats).toEqual({ ...defaultMatchStats(), goals_0: 2, interval_1: 61_000, id: 's1' });
+    expect(profiles?.map((p) => p.full_name)).toEqual(['Bea', 'Alex']);
+
+    // What the server load brought is in the copy for the next offline entry.
+    expect((await load(store, 'm1', 'cache')).profiles?.map((p) => p.id)).toEqual(['B', 'A']);
+  });
+
+  test('a match the copy does not hold ends the cache load at its first read', async () => {
+    const { store, put } = await newDevice();
+    await put('matches/m1', match([]));
+    expect(await load(store, 'm1', 'cache')).toEqual({ done: 'failed' });
+  });
+
+  test('an empty "stats" collection reads as the all-zero record without an id', async () => {
+    const { store, put } = await newDevice();
+    await put('matches/m1', match([]));
+    const { stats } = await load(store, 'm1', 'default');
+    expect(stats).toEqual(defaultMatchStats());
+    expect(stats).not.toHaveProperty('id');
+  });
+});
+
+describe('writing a record that has no id', () => {
+  test('the first write creates the document under a new id; later writes and loads keep to it', async () => {
+    const { user, store, put } = await newDevice();
+    await put('matches/m1', match([]));
+    const { stats: standIn } = await load(store, 'm1', 'default');
+
+    const first = withStatsId(afterPlus(standIn!, 'total_passes', 0)!);
+    expect(first.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    void saveStats(store, 'm1', first);
+    const second = withStatsId(afterPlus(first, 'passes', 0)!);
+    expect(second.id).toBe(first.id);
+    void saveStats(store, 'm1', second);
+    await store.whenSynced();
+
+    const onServer = await fetch(`${server.url}/api/v1/documents/users/${user.uid}/matches/m1/stats`, {
+      headers: { authorization: `Bearer ${user.token}` },
+    }).then((r) => r.json() as Promise<{ documents: { id: string; data: unknown }[] }>);
+    expect(onServer.documents).toEqual([{ id: first.id, data: second, updateTime: expect.any(String) }]);
+    expect((await load(store, 'm1', 'default')).stats).toEqual(second);
+  });
+
+  test('a record with an id keeps it', () => {
+    const stats = { ...defaultMatchStats(), id: 's1' };
+    expect(withStatsId(stats)).toBe(stats);
+  });
+});
+
+describe('writing the match', () => {
+  test('replaces the whole document with the record, id and is_newest included', async () => {
+    const { user, store, put } = await newDevice();
+    await put('matches/m1', { ...match(['A']), matchScore: '' });
+    const { match: loaded } = await load(store, 'm1', 'default');
+    loaded!.matchScore = '3 - 0';
+    await saveMatch(store, loaded!);
+    await store.whenSynced();
+    const response = await fetch(`${server.url}/api/v1/documents/users/${user.uid}/matches/m1`, {
+      headers: { authorization: `Bearer ${user.token}` },
+    });
+    expect(((await response.json()) as { data: unknown }).data).toEqual({ ...match(['A']), matchScore: '3 - 0', id: 'm1', is_newest: false });
+  });
+});

@@ -1,0 +1,132 @@
+/**
+ * Report benchmark of the web app, printed side by side in one run:
+ * - the PDF chunks (pdfmake, its fonts, html-to-pdfmake), raw and gzip, and a check that
+ *   none of them is in the JavaScript a first visit loads (index.html's scripts and module
+ *   preloads, with everything those import statically);
+ * - the time from a tap on Statistics Share to the report file arriving (report HTML, PDF
+ *   rendering, decoding, download) for a two-player match, at 1× and 4× CPU throttling:
+ *   the first report of a run (which loads the chunks) and the median of later ones.
+ */
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Page } from '@playwright/test';
+import { Api, field, type TestUser } from '../support/fixtures.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium.ts';
+import { startServer } from '../support/server.ts';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const APP_DIR = join(ROOT, 'app', 'dist');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const THROTTLING = [1, 4];
+const PDF_CHUNK = /^(pdfmake|vfs_fonts|html-to-pdfmake)-[A-Z0-9]+\.js$/;
+
+/** The files a first visit loads: index.html's scripts and preloads, and what they import statically. */
+function initialFiles(): Set<string> {
+  const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
+  const pending = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]);
+  const seen = new Set<string>();
+  while (pending.length > 0) {
+    const file = pending.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(join(APP_DIR, file), 'utf8');
+    // Static imports only: `import("./x.js")` is a lazy chunk.
+    for (const m of code.matchAll(/(?:import|export)\s*(?:[\w$*{}\s,]+from\s*)?"\.\/([^"]+\.js)"/g)) pending.push(m[1]);
+  }
+  return seen;
+}
+
+function pdfChunks(): { name: string; raw: number; gzip: number }[] {
+  return readdirSync(APP_DIR)
+    .filter((name) => PDF_CHUNK.test(name))
+    .map((name) => {
+      const content = readFileSync(join(APP_DIR, name));
+      return { name, raw: content.length, gzip: gzipSync(content, { level: 6 }).length };
+    });
+}
+
+async function seedMatch(api: Api, user: TestUser): Promise<void> {
+  const profile = (full_name: string, created: number) => ({ full_name, date_of_birth: '2010-04-02T00:00:00.000Z', nationality: null, sex: null, photo: null, created });
+  await api.seedDocument(user, 'profiles/a', profile('Νίκος Παπαδόπουλος', 1));
+  await api.seedDocument(user, 'profiles/b', profile('Μαρία Κωνσταντίνου', 2));
+  await api.seedDocument(user, 'matches/m', { homeowner: 'Άρης', visitor: 'Ολυμπιακός', matchDate: '2019-10-05T12:00:00.000Z', matchScore: '2 - 1', profile_ids: ['a', 'b'], created: 3 });
+  const stems = ['goals', 'passes', 'passes_mistakes', 'total_passes', 'steals', 'shots_on_goal', 'shots_off_goal', 'total_shots', 'assists', 'duels_won', 'duels_lost', 'duels_total', 'interval'];
+  const stats = Object.fromEntries([0, 1].flatMap((slot) => stems.map((stem, i) => [`${stem}_${slot}`, stem === 'interval' ? 5_400_000 : i])));
+  await api.seedDocument(user, 'matches/m/stats/s', stats);
+}
+
+/** Milliseconds from the tap on Statistics Share to the report's download. */
+async function timeToReport(page: Page): Promise<number> {
+  const start = Date.now();
+  const [download] = await Promise.all([page.waitForEvent('download'), page.locator('app-stats-view .share-button').click()]);
+  const ms = Date.now() - start;
+  await download.delete();
+  return ms;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main(): Promise<void> {
+  const build = spawnSync('npm', ['run', 'build:app', '--silent'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (build.status !== 0) throw new Error('Building the app failed');
+  const chunks = pdfChunks();
+  if (chunks.length === 0) throw new Error('No PDF chunk in the build');
+  const initial = initialFiles();
+  const inInitial = chunks.filter((chunk) => initial.has(chunk.name));
+
+  const server = await startServer(APP_DIR);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const api = new Api(server.url);
+    const user = await api.createUser();
+    await seedMatch(api, user);
+    const results = new Map<number, { first: number; later: number }>();
+    for (const rate of THROTTLING) {
+      // A new context per rate, so the first report loads the chunks again.
+      const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'el-GR', serviceWorkers: 'block' });
+      const page = await context.newPage();
+      await page.goto('/user/login');
+      await field(page, 'email').fill(user.email);
+      await field(page, 'password').fill(user.password);
+      await page.locator('ion-button.submit').click();
+      await page.locator('app-main.ion-page').waitFor();
+      await page.goto('/match/stats/view/m');
+      await page.locator('app-stats-view .name-line ion-col', { hasText: 'Νίκος' }).waitFor();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const first = await timeToReport(page);
+      const later: number[] = [];
+      for (let run = 0; run < RUNS; run++) later.push(await timeToReport(page));
+      results.set(rate, { first, later: median(later) });
+      await context.close();
+    }
+
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    const total = chunks.reduce((sum, chunk) => ({ raw: sum.raw + chunk.raw, gzip: sum.gzip + chunk.gzip }), { raw: 0, gzip: 0 });
+    console.log(`PDF chunks: ${kb(total.raw)} raw, ${kb(total.gzip)} gzip`);
+    for (const chunk of chunks) console.log(`  ${chunk.name}: ${kb(chunk.raw)} raw, ${kb(chunk.gzip)} gzip`);
+    console.log(
+      inInitial.length === 0
+        ? `  none of them among the ${initial.size} files of the first visit`
+        : `  IN THE FIRST VISIT: ${inInitial.map((chunk) => chunk.name).join(', ')}`,
+    );
+    console.log(`Tap on Statistics Share to the downloaded report (two players, Greek), later reports the median of ${RUNS}:`);
+    const base = results.get(1)!;
+    for (const rate of THROTTLING) {
+      const { first, later } = results.get(rate)!;
+      console.log(`  CPU ${rate}×: first ${first} ms (${(first / base.first).toFixed(2)}×), later ${later} ms (${(later / base.later).toFixed(2)}×)`);
+    }
+    if (inInitial.length > 0) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,103 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, screen, test } from './support/fixtures.ts';
+import {
+  clockButton,
+  clockMs,
+  device,
+  MATCH_ID,
+  openStats,
+  seedMatch,
+  serverMatch,
+  serverStats,
+  synced,
+  timer,
+  watchDevice,
+} from './stats-support.ts';
+
+function scoreAlert(page: Page): Locator {
+  return page.locator('ion-alert.score-alert-modal');
+}
+
+/** Runs the clock of slot 0 until it shows at least one second, then presses End Match. */
+async function endMatchWithTime(page: Page, stats: Locator): Promise<Locator> {
+  await clockButton(stats, 'fastforward', 0).click();
+  await expect(timer(stats, 0)).not.toHaveText('00:00:00');
+  await stats.locator('ion-button.end-match').click();
+  const alert = scoreAlert(page);
+  await expect(alert).toBeVisible();
+  return alert;
+}
+
+test.describe('End Match and the final score', () => {
+  for (const [name, stored, home, visitor, score] of [
+    ['both fields left empty: 0 - 0', '', '', '', '0 - 0'],
+    ['home 3, visitor empty: 3 - 0', '', '3', '', '3 - 0'],
+    ['a score of 45 is stored as 45, the bound of 30 does not hold it', '', '45', '2', '45 - 2'],
+    ['a match ended before with 2 - 1 opens with 2 and 1, and Ok writes 2 - 1 again', '2 - 1', null, null, '2 - 1'],
+  ] as const) {
+    test(name, async ({ page, api, user }) => {
+      const seeded = await seedMatch(api, user, { matchScore: stored });
+      const stats = await openStats(page, user);
+      const alert = await endMatchWithTime(page, stats);
+
+      await expect(alert.locator('.alert-title')).toHaveText('Final Score');
+      await expect(alert.locator('.alert-sub-title')).toHaveText('Home - Visitor');
+      const inputs = alert.locator('input');
+      await expect(inputs).toHaveCount(2);
+      for (const input of await inputs.all()) {
+        await expect(input).toHaveAttribute('type', 'number');
+        await expect(input).toHaveAttribute('placeholder', 'Type here');
+        await expect(input).toHaveAttribute('min', '0');
+        await expect(input).toHaveAttribute('max', '30');
+      }
+      const [homeValue, visitorValue] = stored ? stored.split(' - ') : ['', ''];
+      await expect(inputs.nth(0)).toHaveValue(homeValue);
+      await expect(inputs.nth(1)).toHaveValue(visitorValue);
+      await expect(alert.locator('button')).toHaveText(['Cancel', 'Ok']);
+      // The clocks stopped when End Match was pressed.
+      const shown = await timer(stats, 0).textContent();
+
+      if (home !== null) await inputs.nth(0).fill(home);
+      if (visitor !== null) await inputs.nth(1).fill(visitor);
+      await alert.getByRole('button', { name: 'Ok' }).click();
+
+      await expect(page).toHaveURL(new RegExp(`/match/stats/view/${MATCH_ID}$`));
+      await synced(page, user);
+      expect(await serverMatch(api, user)).toEqual({ ...seeded, matchScore: score, id: MATCH_ID, is_newest: false });
+      expect((await serverStats(api, user))[0].data.interval_0).toBe(clockMs(shown ?? ''));
+    });
+  }
+
+  test('Cancel keeps the user on the screen with the clocks stopped and stored, and the match unchanged', async ({ page, api, user }) => {
+    const seeded = await seedMatch(api, user);
+    const stats = await openStats(page, user);
+    const alert = await endMatchWithTime(page, stats);
+    const shown = (await timer(stats, 0).textContent()) ?? '';
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert).toHaveCount(0);
+
+    await page.waitForTimeout(300);
+    await expect(timer(stats, 0)).toHaveText(shown);
+    await synced(page, user);
+    expect((await serverStats(api, user))[0].data.interval_0).toBe(clockMs(shown));
+    expect(await serverMatch(api, user)).toEqual(seeded);
+
+    // One press of play starts the clock again.
+    await clockButton(stats, 'play', 0).click();
+    await expect(timer(stats, 0)).not.toHaveText(shown);
+    expect(page.url()).toMatch(new RegExp(`/match/stats/${MATCH_ID}$`));
+  });
+
+  test('End Match before the match has loaded stops the clocks and whistles, and asks nothing', async ({ page, api, user }) => {
+    await watchDevice(page);
+    await seedMatch(api, user);
+    // Every read of the app is held back, so nothing loads.
+    await page.route('**/api/v1/documents/**', () => undefined);
+    await openStats(page, user, '');
+    const stats = screen(page, 'app-stats');
+    await stats.locator('ion-button.end-match').click();
+    await expect.poll(async () => (await device(page)).played).toContain('/assets/end-game.wav');
+    await page.waitForTimeout(300);
+    await expect(scoreAlert(page)).toHaveCount(0);
+  });
+});

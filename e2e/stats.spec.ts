@@ -1,0 +1,286 @@
+import { expect, screen, test } from './support/fixtures.ts';
+import { moveTo } from './support/navigation.ts';
+import {
+  clockButton,
+  count,
+  device,
+  minus,
+  openStats,
+  plus,
+  seedMatch,
+  serverStats,
+  STATS_ID,
+  synced,
+  timer,
+  watchDevice,
+  zeroStats,
+} from './stats-support.ts';
+
+/** The fields a count on screen shows; the clocks and the three always-0 fields have none. */
+const SHOWN = /^(goals|passes|total_passes|steals|shots_on_goal|total_shots|assists|duels_won|duels_total)_[01]$/;
+
+test.describe('recording with taps', () => {
+  test('two players: slots by the age of their profiles, every tap counted, the server holds exactly the final state', async ({
+    page,
+    api,
+    user,
+  }) => {
+    await watchDevice(page);
+    await seedMatch(api, user, { profileIds: ['A', 'B'] });
+    const stats = await openStats(page, user);
+    await expect(stats.locator('.name')).toHaveText(['Bea Brown', 'Alex Andrews']);
+    await expect(stats.locator('.teams')).toHaveText('Aris - PAOK');
+    await expect(screen(page, 'app-stats').locator('ion-title')).toHaveText('05/10/2026');
+
+    const taps: [string, 'plus' | 'minus', string, 0 | 1][] = [
+      ['C before any P does nothing', 'plus', 'passes', 0],
+      ['', 'plus', 'total_passes', 0],
+      ['', 'plus', 'total_passes', 0],
+      ['', 'plus', 'passes', 0],
+      ['', 'plus', 'passes', 0],
+      ['C at 2/2 does nothing', 'plus', 'passes', 0],
+      ['P down takes C along: 1/1', 'minus', 'total_passes', 0],
+      ['', 'plus', 'duels_total', 0],
+      ['', 'plus', 'duels_won', 0],
+      ['', 'plus', 'total_shots', 0],
+      ['', 'plus', 'shots_on_goal', 0],
+      ['', 'plus', 'steals', 0],
+      ['', 'plus', 'assists', 0],
+      ['', 'plus', 'goals', 0],
+      ['', 'plus', 'total_passes', 1],
+      ['', 'plus', 'passes', 1],
+      ['C down leaves P', 'minus', 'passes', 1],
+      ['', 'plus', 'goals', 1],
+      ['minus at 0 does nothing', 'minus', 'steals', 1],
+    ];
+    for (const [, kind, key, slot] of taps) await (kind === 'plus' ? plus : minus)(stats, key, slot).click();
+
+    const expected = {
+      ...zeroStats(),
+      total_passes_0: 1,
+      passes_0: 1,
+      duels_total_0: 1,
+      duels_won_0: 1,
+      total_shots_0: 1,
+      shots_on_goal_0: 1,
+      steals_0: 1,
+      assists_0: 1,
+      goals_0: 1,
+      total_passes_1: 1,
+      passes_1: 0,
+      goals_1: 1,
+    };
+    for (const [field, value] of Object.entries(expected)) {
+      if (SHOWN.test(field)) await expect(count(stats, field), field).toHaveText(String(value));
+    }
+    // Every press vibrates, also the ones that change nothing.
+    expect((await device(page)).vibrations).toEqual(taps.map(() => [150]));
+
+    await synced(page, user);
+    expect(await serverStats(api, user)).toEqual([{ id: STATS_ID, data: { ...expected, id: STATS_ID } }]);
+  });
+});
+
+test.describe('the one-player layout', () => {
+  for (const [name, profileIds, player] of [
+    ['a match with one player', ['B'], 'Bea Brown'],
+    ['a match whose other player was deleted', ['gone', 'A'], 'Alex Andrews'],
+  ] as const) {
+    test(`${name}: labels, one clock, and no field of slot 1 ever changes`, async ({ page, api, user }) => {
+      await seedMatch(api, user, { profileIds: [...profileIds], stats: { goals_1: 4, interval_1: 7_000 } });
+      const stats = await openStats(page, user, player);
+      await expect(stats.locator('.label')).toHaveText([
+        'Passes',
+        'Correct',
+        'Duels',
+        'Won',
+        'Shots',
+        'On Target',
+        'Recovers',
+        'Assists',
+        'Goals',
+      ]);
+      await expect(stats.getByText('Time', { exact: true })).toBeVisible();
+      await expect(stats.locator('[data-slot="1"]')).toHaveCount(0);
+
+      await plus(stats, 'total_passes', 0).click();
+      await plus(stats, 'passes', 0).click();
+      await plus(stats, 'goals', 0).click();
+      await clockButton(stats, 'fastforward', 0).click();
+      await expect(timer(stats, 0)).not.toHaveText('00:00:00');
+      // Leaving the screen stores the clock.
+      await moveTo(page, '/main');
+      // The page stack drops the screen once it has been left.
+      await expect(page.locator('app-stats')).toHaveCount(0);
+      await synced(page, user);
+      const [{ data }] = await serverStats(api, user);
+      expect(data).toMatchObject({ total_passes_0: 1, passes_0: 1, goals_0: 1, goals_1: 4, interval_1: 7_000 });
+      expect(data.interval_0).toBeGreaterThan(0);
+    });
+  }
+});
+
+test('a match without a statistics document: the first press creates one under a new id, and every later press goes to it', async ({
+  page,
+  api,
+  user,
+}) => {
+  await seedMatch(api, user, { stats: null });
+  const stats = await openStats(page, user);
+  await expect(count(stats, 'total_passes_0')).toHaveText('0');
+  await plus(stats, 'total_passes', 0).click();
+  await plus(stats, 'total_passes', 0).click();
+  await plus(stats, 'passes', 1).click();
+  await expect(count(stats, 'total_passes_0')).toHaveText('2');
+
+  await synced(page, user);
+  const documents = await serverStats(api, user);
+  expect(documents).toHaveLength(1);
+  expect(documents[0].id).toMatch(/^[A-Za-z0-9]{20}$/);
+  expect(documents[0].data).toEqual({ ...zeroStats(), total_passes_0: 2, id: documents[0].id });
+
+  // The next visit finds the same document.
+  await page.reload();
+  await expect(count(screen(page, 'app-stats'), 'total_passes_0')).toHaveText('2');
+});
+
+const GOAL_CHEERS = [
+  '/assets/goal.mp3',
+  '/assets/gol-de-river-cut.mp3',
+  '/assets/gol-del-barca-1-cut.mp3',
+  '/assets/gol-gol-gol-gol-cut.mp3',
+  '/assets/gol-sorvanti-cut.mp3',
+];
+
+test.describe('sounds, vibration and the goal effect', () => {
+  test('the mute switch silences the whistles and the cheers, not the vibration or the goal picture', async ({ page, api, user }) => {
+    await watchDevice(page);
+    await seedMatch(api, user);
+    const stats = await openStats(page, user);
+    const mute = stats.locator('ion-button.mute-button');
+    await expect(mute.locator('ion-icon')).toHaveAttribute('name', 'volume-high');
+    // The seven sounds are registered once, beside the music the app prepares at start.
+    expect((await device(page)).made.filter((clip) => !clip.includes('music')).sort()).toEqual([...GOAL_CHEERS, '/assets/end-game.wav', '/assets/start-game.wav'].sort());
+
+    await clockButton(stats, 'play', 0).click();
+    await plus(stats, 'goals', 0).click();
+    await expect.poll(async () => (await device(page)).played).toHaveLength(2);
+    const [whistle, cheer] = (await device(page)).played;
+    expect(whistle).toBe('/assets/start-game.wav');
+    expect(GOAL_CHEERS).toContain(cheer);
+
+    await mute.click();
+    await expect(mute.locator('ion-icon')).toHaveAttribute('name', 'volume-off');
+    await clockButton(stats, 'play', 0).click();
+    await plus(stats, 'goals', 1).click();
+    await expect(stats.locator('.goal-effect')).toHaveClass(/active/);
+    await expect(stats.locator('.goal-effect img')).toHaveAttribute('src', /^assets\/(goal_transp_icon|GOAL2|GOAL3|GOAL4)\.png$/);
+    await stats.locator('ion-button.end-match').click();
+    await page.locator('ion-alert.score-alert-modal').getByRole('button', { name: 'Cancel' }).click();
+    const log = await device(page);
+    expect(log.played).toHaveLength(2);
+    expect(log.vibrations).toEqual([[150], [150]]);
+
+    await mute.click();
+    await expect(mute.locator('ion-icon')).toHaveAttribute('name', 'volume-high');
+    await clockButton(stats, 'play', 0).click();
+    await expect.poll(async () => (await device(page)).played).toHaveLength(3);
+  });
+
+  test('the goal picture shows for 3 s after each goal press; of two presses 2 s apart, the first one ends it', async ({
+    page,
+    api,
+    user,
+  }) => {
+    await seedMatch(api, user);
+    await page.clock.install({ time: new Date('2026-10-05T10:00:00.000Z') });
+    const stats = await openStats(page, user);
+    await page.clock.pauseAt(new Date('2026-10-05T11:00:00.000Z'));
+    const effect = stats.locator('.goal-effect');
+    await expect(effect).not.toHaveClass(/active/);
+    await expect(effect.locator('img')).toHaveCount(0);
+
+    await plus(stats, 'goals', 0).click();
+    await page.clock.runFor(1);
+    await expect(effect).toHaveClass(/active/);
+    await page.clock.runFor(2_000);
+    await plus(stats, 'goals', 0).click();
+    await page.clock.runFor(998);
+    await expect(effect).toHaveClass(/active/);
+    await page.clock.runFor(2);
+    await expect(effect).not.toHaveClass(/active/);
+    await expect(count(stats, 'goals_0')).toHaveText('2');
+  });
+
+  test('the music is held while the screen is in front and comes back after it is left', async ({ page, api, user }) => {
+    await watchDevice(page);
+    await seedMatch(api, user);
+    await openStats(page, user);
+    await moveTo(page, '/main');
+    const main = screen(page, 'app-main');
+    await main.locator('app-music-button ion-button').click();
+    await expect.poll(async () => (await device(page)).looping).toEqual(['/assets/music_Tarvelin_2019.mp3']);
+
+    await moveTo(page, '/match/stats/m1');
+    await expect(screen(page, 'app-stats').locator('.name').first()).toHaveText('Bea Brown');
+    await expect.poll(async () => (await device(page)).looping).toEqual([]);
+
+    await moveTo(page, '/main');
+    await expect(page.locator('app-stats')).toHaveCount(0);
+    await expect.poll(async () => (await device(page)).looping).toEqual(['/assets/music_Tarvelin_2019.mp3']);
+  });
+});
+
+test.describe('tooltips', () => {
+  test('a tap shows the bubble for 500 ms; a second tap or a tap elsewhere hides it; every tap counts', async ({ page, api, user }) => {
+    await seedMatch(api, user);
+    await page.clock.install({ time: new Date('2026-10-05T10:00:00.000Z') });
+    const stats = await openStats(page, user);
+    await page.clock.pauseAt(new Date('2026-10-05T11:00:00.000Z'));
+    const bubble = page.locator('.app-tooltip');
+
+    await plus(stats, 'total_passes', 0).click();
+    await expect(bubble).toHaveText('Pass');
+    await expect(bubble).toHaveClass(/tooltip-short/);
+    await page.clock.runFor(499);
+    await expect(bubble).toBeVisible();
+    await page.clock.runFor(1);
+    await expect(bubble).toHaveCount(0);
+
+    // Twice within half a second: shown, then hidden.
+    await plus(stats, 'passes', 1).click();
+    await expect(bubble).toHaveText('Correct Pass');
+    await expect(bubble).toHaveClass(/tooltip-long/);
+    await plus(stats, 'passes', 1).click();
+    await expect(bubble).toHaveCount(0);
+
+    await plus(stats, 'steals', 1).click();
+    await expect(bubble).toHaveText('Recover');
+    await stats.locator('.teams').click();
+    await expect(bubble).toHaveCount(0);
+
+    await plus(stats, 'goals', 0).click();
+    await expect(bubble).toHaveCount(0);
+
+    await page.clock.runFor(10);
+    await expect(count(stats, 'total_passes_0')).toHaveText('1');
+    // "C" counted twice only after a "P" of its own slot: slot 1 had none.
+    await expect(count(stats, 'passes_1')).toHaveText('0');
+    await expect(count(stats, 'steals_1')).toHaveText('1');
+    await expect(count(stats, 'goals_0')).toHaveText('1');
+  });
+});
+
+test.describe('in Greek', () => {
+  test.use({ locale: 'el-GR' });
+
+  test('the letters and the End Match caption come from the Greek catalogue', async ({ page, api, user }) => {
+    await seedMatch(api, user, { profileIds: ['B'] });
+    const stats = await openStats(page, user);
+    const letters = await stats.locator('ion-button.plus').allTextContents();
+    expect(letters.map((letter) => letter.trim())).toEqual(['Π', 'Σ', 'Δ', 'Κ', 'Σ', 'Ε', 'Κ', 'Α', 'Γ']);
+    await expect(stats.locator('ion-button.end-match')).toHaveText('Τέλος Αγ.');
+    await stats.locator('ion-button.end-match').click();
+    await expect(page.locator('ion-alert.score-alert-modal button').last()).toHaveText('ΟΚ');
+  });
+});
