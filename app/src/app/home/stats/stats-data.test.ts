@@ -5,7 +5,7 @@ import { Match } from '../../records/match.ts';
 import { defaultMatchStats, type MatchStats } from '../../records/match-stats.ts';
 import { Profile } from '../../records/profile.ts';
 import { afterPlus } from './counter-rules.ts';
-import { loadMatchData, saveMatch, saveStats, withStatsId } from './stats-data.ts';
+import { isUnrecordedStandIn, loadMatchData, saveMatch, saveStats, withStatsId } from './stats-data.ts';
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
 
@@ -120,5 +120,25 @@ describe('writing the match', () => {
       headers: { authorization: `Bearer ${user.token}` },
     });
     expect(((await response.json()) as { data: unknown }).data).toEqual({ ...match(['A']), matchScore: '3 - 0', id: 'm1', is_newest: false });
+  });
+});
+
+describe('a match recorded where its statistics document was never seen', () => {
+  test('reads the statistics document added last, which holds what was recorded', async () => {
+    const { store, put } = await newDevice();
+    await put('matches/m1', match([]));
+    await put('matches/m1/stats/first', defaultMatchStats());
+    await put('matches/m1/stats/recorded-offline', { ...defaultMatchStats(), goals_0: 3, id: 'recorded-offline' });
+    const { stats } = await load(store, 'm1', 'default');
+    expect(stats).toEqual({ ...defaultMatchStats(), goals_0: 3, id: 'recorded-offline' });
+  });
+
+  test.each([
+    ['the all-zero stand-in', defaultMatchStats(), true],
+    ['a stand-in with a press', { ...defaultMatchStats(), total_passes_1: 1 }, false],
+    ['a stand-in whose clock ran', { ...defaultMatchStats(), interval_0: 1000 }, false],
+    ['a stored record of zeros', { ...defaultMatchStats(), id: 's1' }, false],
+  ])('%s counts as unrecorded: %s', (_case, stats, unrecorded) => {
+    expect(isUnrecordedStandIn(stats)).toBe(unrecorded);
   });
 });

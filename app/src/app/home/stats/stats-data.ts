@@ -1,8 +1,10 @@
-import { joinPath, MATCHES, PROFILES, STATS, USERS } from '@tarvelin/contract';
+import { STATS_FIELDS } from '@tarvelin/contract/constants';
+import { joinPath, MATCHES, PROFILES, STATS, USERS } from '@tarvelin/contract/paths';
 import type { DocumentStore, Source } from '../../cloud/document-store.ts';
 import { newDocumentId } from '../../cloud/document-id.ts';
 import { matchFromDocument, type Match } from '../../records/match.ts';
-import { matchStatsFromCollection, type MatchStats } from '../../records/match-stats.ts';
+import { matchStatsFromCollection, type MatchStats, type StatsField } from '../../records/match-stats.ts';
+import type { DocumentLike } from '../../records/stored-document.ts';
 import { profileFromDocument, type Profile } from '../../records/profile.ts';
 import { playersInSlotOrder } from '../player-slots.ts';
 
@@ -17,22 +19,42 @@ export interface MatchDataSink {
 }
 
 /**
- * One load of the data-entry screen: the match, then its statistics (the
- * first document of its "stats" collection, or the all-zero record without an
- * id), then the players in slot order, and last the clock values of those
- * statistics. Each read waits for the one before; a
- * read that fails ends the load there, and what it would have filled keeps
- * its earlier value.
+ * One load of the data-entry screen (and of the statistics view): the match,
+ * then its statistics ({@link recordedStats}; the all-zero record without an
+ * id when there are none), then the players in slot order, and last the clock
+ * values of those statistics. Each read waits for the one before; a read that
+ * fails ends the load there, and what it would have filled keeps its earlier
+ * value.
  */
 export async function loadMatchData(store: DocumentStore, matchId: string, source: Source, sink: MatchDataSink): Promise<void> {
   const matchPath = joinPath(USERS, store.uid, MATCHES, matchId);
   const match = matchFromDocument(await store.getDoc(matchPath, source));
   sink.match(match);
-  const stats = matchStatsFromCollection(await store.getDocs(joinPath(matchPath, STATS), { limit: 1 }, source));
+  const stats = recordedStats(await store.getDocs(joinPath(matchPath, STATS), {}, source));
   sink.stats(stats);
   const profiles = await store.getDocs(joinPath(USERS, store.uid, PROFILES), { orderBy: 'created', direction: 'asc' }, source);
   sink.profiles(playersInSlotOrder(profiles.map(profileFromDocument), match.profile_ids));
   sink.clocks(stats);
+}
+
+/**
+ * The statistics of a match from its "stats" collection. A match has one
+ * statistics document, added with it; but a match recorded on a device whose
+ * copy never held that document (opened for the first time offline) gets a
+ * second one with its first press. That one, added last, holds what was
+ * recorded, so it is the one read.
+ */
+export function recordedStats(docs: readonly DocumentLike[]): MatchStats {
+  return matchStatsFromCollection(docs.slice(-1));
+}
+
+/**
+ * Whether a record without a document id still holds nothing but zeros:
+ * storing it would only add an empty statistics document, which would then
+ * stand in front of the one the match already has elsewhere.
+ */
+export function isUnrecordedStandIn(stats: MatchStats): boolean {
+  return !stats.id && STATS_FIELDS.every((field) => !stats[field as StatsField]);
 }
 
 /**

@@ -39,7 +39,7 @@ import {
   type Speed,
 } from './match-clock';
 import { scoreText, type ScoreEntry } from './score-text';
-import { loadMatchData, saveMatch, saveStats, withStatsId } from './stats-data';
+import { isUnrecordedStandIn, loadMatchData, saveMatch, saveStats, withStatsId } from './stats-data';
 import { GOAL_SOUND_IDS, playStatsSound, registerStatsSounds, type StatsSoundId } from './stats-sounds';
 import { TooltipDirective } from './tooltip.directive';
 
@@ -214,7 +214,9 @@ export class StatsPage implements OnDestroy {
   persistStats(): void {
     const stats = this.stats();
     if (!stats) return;
-    this.writeStats({ ...stats, interval_0: this.interval_0(), interval_1: this.interval_1() });
+    const withClocks = { ...stats, interval_0: this.interval_0(), interval_1: this.interval_1() };
+    if (isUnrecordedStandIn(withClocks)) return;
+    this.writeStats(withClocks);
   }
 
   /** Play/pause: starts a stopped clock or stops a running one, keeping its pace. */
