@@ -72,7 +72,10 @@ export const documentRoutes: FastifyPluginAsyncTypebox<DocumentRoutesOptions> = 
   app.get(
     '/documents/*',
     { schema: { tags: ['documents'], querystring: CollectionQuery, response: { 200: Type.Union([DocumentSnapshot, CollectionResponse]), ...errors } } },
-    async (request) => {
+    async (request, reply) => {
+      // The stored data was checked on the way in; the schema above documents the answer, and
+      // plain JSON.stringify spares the per-document anyOf check of the schema serializer.
+      reply.serializer(JSON.stringify);
       const address = resolvePath(rawPathOf(request), request.session.uid);
       if (address.kind === 'collection') return { documents: await documents.list(address.path, request.query) };
       const document = await documents.get(address.path);
