@@ -4,6 +4,7 @@
  * and the server's state once the app's outbox is empty.
  */
 import type { Locator, Page } from '@playwright/test';
+import { STATS_FIELDS } from '@tarvelin/contract/constants';
 import { expect, screen, signIn, type Api, type TestUser } from './support/fixtures.ts';
 
 export const MATCH_ID = 'm1';
@@ -11,22 +12,7 @@ export const STATS_ID = 's1';
 
 /** The 26 statistics fields, all 0. */
 export function zeroStats(): Record<string, number> {
-  const stems = [
-    'goals',
-    'passes',
-    'passes_mistakes',
-    'total_passes',
-    'steals',
-    'shots_on_goal',
-    'shots_off_goal',
-    'total_shots',
-    'assists',
-    'duels_won',
-    'duels_lost',
-    'duels_total',
-    'interval',
-  ];
-  return Object.fromEntries([0, 1].flatMap((slot) => stems.map((stem) => [`${stem}_${slot}`, 0])));
+  return Object.fromEntries(STATS_FIELDS.map((field) => [field, 0]));
 }
 
 export interface SeedOptions {

@@ -7,37 +7,16 @@
  *   rendering, decoding, download) for a two-player match, at 1× and 4× CPU throttling:
  *   the first report of a run (which loads the chunks) and the median of later ones.
  */
-import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from '@playwright/test';
-import { Api, field, type TestUser } from '../support/fixtures.ts';
-import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium.ts';
-import { startServer } from '../support/server.ts';
+import type { Page } from '@playwright/test';
+import { STATS_FIELD_STEMS } from '@tarvelin/contract/constants';
+import type { Api, TestUser } from '../support/fixtures.ts';
+import { APP_DIR, benchMain, buildApp, initialFiles, median, runBench, THROTTLING } from './phone-bench.ts';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const APP_DIR = join(ROOT, 'app', 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const THROTTLING = [1, 4];
 const PDF_CHUNK = /^(pdfmake|vfs_fonts|html-to-pdfmake)-[A-Z0-9]+\.js$/;
-
-/** The files a first visit loads: index.html's scripts and preloads, and what they import statically. */
-function initialFiles(): Set<string> {
-  const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
-  const pending = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]);
-  const seen = new Set<string>();
-  while (pending.length > 0) {
-    const file = pending.pop()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const code = readFileSync(join(APP_DIR, file), 'utf8');
-    // Static imports only: `import("./x.js")` is a lazy chunk.
-    for (const m of code.matchAll(/(?:import|export)\s*(?:[\w$*{}\s,]+from\s*)?"\.\/([^"]+\.js)"/g)) pending.push(m[1]);
-  }
-  return seen;
-}
 
 function pdfChunks(): { name: string; raw: number; gzip: number }[] {
   return readdirSync(APP_DIR)
@@ -53,8 +32,7 @@ async function seedMatch(api: Api, user: TestUser): Promise<void> {
   await api.seedDocument(user, 'profiles/a', profile('Νίκος Παπαδόπουλος', 1));
   await api.seedDocument(user, 'profiles/b', profile('Μαρία Κωνσταντίνου', 2));
   await api.seedDocument(user, 'matches/m', { homeowner: 'Άρης', visitor: 'Ολυμπιακός', matchDate: '2019-10-05T12:00:00.000Z', matchScore: '2 - 1', profile_ids: ['a', 'b'], created: 3 });
-  const stems = ['goals', 'passes', 'passes_mistakes', 'total_passes', 'steals', 'shots_on_goal', 'shots_off_goal', 'total_shots', 'assists', 'duels_won', 'duels_lost', 'duels_total', 'interval'];
-  const stats = Object.fromEntries([0, 1].flatMap((slot) => stems.map((stem, i) => [`${stem}_${slot}`, stem === 'interval' ? 5_400_000 : i])));
+  const stats = Object.fromEntries([0, 1].flatMap((slot) => STATS_FIELD_STEMS.map((stem, i) => [`${stem}_${slot}`, stem === 'interval' ? 5_400_000 : i])));
   await api.seedDocument(user, 'matches/m/stats/s', stats);
 }
 
@@ -67,32 +45,20 @@ async function timeToReport(page: Page): Promise<number> {
   return ms;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function main(): Promise<void> {
-  const build = spawnSync('npm', ['run', 'build:app', '--silent'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
-  if (build.status !== 0) throw new Error('Building the app failed');
+  buildApp();
   const chunks = pdfChunks();
   if (chunks.length === 0) throw new Error('No PDF chunk in the build');
   const initial = initialFiles();
   const inInitial = chunks.filter((chunk) => initial.has(chunk.name));
 
-  const server = await startServer(APP_DIR);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
-    const api = new Api(server.url);
-    const user = await api.createUser();
+  await runBench(async ({ api, user, signedInPage }) => {
     await seedMatch(api, user);
     const results = new Map<number, { first: number; later: number }>();
     for (const rate of THROTTLING) {
       // A new context per rate, so the first report loads the chunks again.
-      const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'el-GR', serviceWorkers: 'block' });
-      const page = await context.newPage();
-      await page.goto('/user/login');
-      await field(page, 'email').fill(user.email);
-      await field(page, 'password').fill(user.password);
-      await page.locator('ion-button.submit').click();
-      await page.locator('app-main.ion-page').waitFor();
+      const page = await signedInPage({ locale: 'el-GR', serviceWorkers: 'block' });
+      const context = page.context();
       await page.goto('/match/stats/view/m');
       await page.locator('app-stats-view .name-line ion-col', { hasText: 'Νίκος' }).waitFor();
       const cdp = await context.newCDPSession(page);
@@ -120,13 +86,7 @@ async function main(): Promise<void> {
       console.log(`  CPU ${rate}×: first ${first} ms (${(first / base.first).toFixed(2)}×), later ${later} ms (${(later / base.later).toFixed(2)}×)`);
     }
     if (inInitial.length > 0) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+benchMain(main);

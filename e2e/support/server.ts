@@ -4,13 +4,12 @@
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../server/src/app.ts';
 import { createMailer } from '../../server/src/mail/mailer.ts';
 import { readSettings } from '../../server/src/settings.ts';
-import { createTestDatabase } from '../../server/test/harness.ts';
+import { createTestDatabase, freePort } from '../../server/test/harness.ts';
 
 export interface E2eServer {
   url: string;
@@ -44,15 +43,4 @@ export async function startServer(appDir: string): Promise<E2eServer> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }

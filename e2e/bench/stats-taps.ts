@@ -9,20 +9,11 @@
  * The Event Timing API reports no interaction shorter than 16 ms; such taps count as
  * "under 16 ms", and a percentile that falls among them is printed as "< 16 ms".
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { Api, field } from '../e2e/support/fixtures.ts';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
-import { startServer } from '../e2e/support/server.ts';
-import { seedMatch } from '../e2e/stats-support.ts';
+import type { Page } from '@playwright/test';
+import { seedMatch } from '../stats-support.ts';
+import { benchMain, buildApp, runBench, THROTTLING } from './phone-bench.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const APP_DIR = join(ROOT, 'app', 'dist');
 const TAPS = Number(process.env.BENCH_TAPS ?? 200);
-const THROTTLING = [1, 4];
 const FRAME_MS = 1000 / 60;
 /** The shortest interaction the Event Timing API reports. */
 const REPORTING_FLOOR_MS = 16;
@@ -78,29 +69,11 @@ function frames(ms: number | null): string {
 }
 
 async function main(): Promise<void> {
-  if (!process.env.BENCH_SKIP_BUILD || !existsSync(join(APP_DIR, 'index.html'))) {
-    const build = spawnSync('npm', ['run', 'build:app', '--silent'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
-    if (build.status !== 0) throw new Error('Building the app failed');
-  }
-  const server = await startServer(APP_DIR);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
-    const api = new Api(server.url);
-    const user = await api.createUser();
+  buildApp();
+  await runBench(async ({ api, user, signedInPage }) => {
     await seedMatch(api, user);
-    const context = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.goto('/user/login');
-    await field(page, 'email').fill(user.email);
-    await field(page, 'password').fill(user.password);
-    await page.locator('ion-button.submit').click();
-    await page.locator('app-main.ion-page').waitFor();
+    const page = await signedInPage({ deviceScaleFactor: 2 });
+    const context = page.context();
     await page.goto('/match/stats/m1');
     await page.locator('app-stats .name', { hasText: 'Bea Brown' }).waitFor();
     await page.evaluate(START_OBSERVING);
@@ -123,13 +96,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(`  (one 60 Hz frame = ${FRAME_MS.toFixed(1)} ms)`);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+benchMain(main);
