@@ -71,7 +71,13 @@ export async function buildApp({ settings, secret, db, mailer, logStream }: AppD
   installErrorHandling(app);
   finishInFlightOnClose(app);
   await app.register(helmet, {
-    contentSecurityPolicy: { directives: { 'img-src': ["'self'", 'data:', 'blob:'] } },
+    contentSecurityPolicy: {
+      directives: {
+        'img-src': ["'self'", 'data:', 'blob:'],
+        // Over plain http (a server tried out on a home network) upgrading would break every request.
+        'upgrade-insecure-requests': settings.publicUrl.startsWith('https:') ? [] : null,
+      },
+    },
   });
   await app.register(cors, {
     origin: settings.corsOrigins.length ? settings.corsOrigins : false,

@@ -28,7 +28,19 @@ describe('operations', () => {
     const { headers } = await call(server, 'GET', '//healthz');
     expect(headers.get('x-content-type-options')).toBe('nosniff');
     expect(headers.get('content-security-policy')).toContain("default-src 'self'");
+    // Served over http here: upgrading the requests to https would break them.
+    expect(headers.get('content-security-policy')).not.toContain('upgrade-insecure-requests');
     expect(headers.get('strict-transport-security')).toBeTruthy();
+  });
+
+  it('asks browsers to upgrade requests when the server is reached over https', async () => {
+    const secure = await startTestServer({ env: { PUBLIC_URL: 'https://stats.example.org' } });
+    try {
+      const { headers } = await call(secure, 'GET', '//healthz');
+      expect(headers.get('content-security-policy')).toContain('upgrade-insecure-requests');
+    } finally {
+      await secure.close();
+    }
   });
 
   it.each([
