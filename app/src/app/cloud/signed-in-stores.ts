@@ -19,8 +19,15 @@ export class SignedInStores {
 
   /** The signed-in user's store; fails with "unauthenticated" when nobody is signed in. */
   store(): DocumentStore {
+    const store = this.current();
+    if (!store) throw new StoreError('unauthenticated', 'Nobody is signed in.');
+    return store;
+  }
+
+  /** The signed-in user's store, or none while nobody is signed in (screens behind the sign-in gate). */
+  current(): DocumentStore | undefined {
     const user = this.options.session.currentUser();
-    if (!user) throw new StoreError('unauthenticated', 'Nobody is signed in.');
+    if (!user) return undefined;
     if (this.open?.uid !== user.uid) {
       void this.closeOpen();
       this.open = new DocumentStore({ ...this.options, uid: user.uid });

@@ -12,7 +12,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import type { DocumentStore } from '../../cloud/document-store';
 import { SignedInStores } from '../../cloud/signed-in-stores';
 import { userFilesFolder, writeBase64File } from '../../device/files';
 import { htmlToPdfBase64 } from '../../device/pdf';
@@ -77,7 +76,7 @@ export class StatsViewPage {
 
   /** Loads the match, its statistics and its players, from the device's copy or from the server. */
   loadData(fromCache: boolean): void {
-    const store = this.documents();
+    const store = this.stores.current();
     if (!store) return;
     void loadMatchData(store, this.id, fromCache ? 'cache' : 'default', {
       match: (match) => this.match.set(match),
@@ -134,14 +133,5 @@ export class StatsViewPage {
 
   private lookUp(key: string): Promise<string> {
     return firstValueFrom(this.translate.get(key)) as Promise<string>;
-  }
-
-  /** The signed-in user's store; none while nobody is signed in (the gate lets nobody else in). */
-  private documents(): DocumentStore | undefined {
-    try {
-      return this.stores.store();
-    } catch {
-      return undefined;
-    }
   }
 }

@@ -16,7 +16,6 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, pause, play, playBack, playForward, remove, volumeHigh, volumeOff } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import type { DocumentStore } from '../../cloud/document-store';
 import { SignedInStores } from '../../cloud/signed-in-stores';
 import { createNativeAudioPort } from '../../device/native-audio';
 import { vibrate } from '../../device/vibration';
@@ -174,7 +173,7 @@ export class StatsPage implements OnDestroy {
 
   /** Loads the match, its statistics, its players and the clock values, from the device's copy or from the server. */
   loadData(fromCache: boolean): void {
-    const store = this.documents();
+    const store = this.stores.current();
     if (!store) return;
     void loadMatchData(store, this.id, fromCache ? 'cache' : 'default', {
       match: (match) => this.match.set(match),
@@ -297,7 +296,7 @@ export class StatsPage implements OnDestroy {
   /** "Ok" of the final-score dialogue: the score into the match, then the statistics view at once. */
   private saveScore(values: Record<string, ScoreEntry> | undefined): void {
     const match = this.match();
-    const store = this.documents();
+    const store = this.stores.current();
     if (!match || !store) return;
     const scored = new Match(
       match.homeowner,
@@ -322,7 +321,7 @@ export class StatsPage implements OnDestroy {
   private writeStats(stats: MatchStats): void {
     const record = withStatsId(stats);
     this.stats.set(record);
-    const store = this.documents();
+    const store = this.stores.current();
     if (!store) return;
     saveStats(store, this.id, record).catch((error: unknown) => console.warn('Storing the statistics failed', error));
   }
@@ -375,15 +374,6 @@ export class StatsPage implements OnDestroy {
     if (handle === null) return;
     clearInterval(handle);
     clock.intervalId.set(null);
-  }
-
-  /** The signed-in user's store; none while nobody is signed in (the gate lets nobody else in). */
-  private documents(): DocumentStore | undefined {
-    try {
-      return this.stores.store();
-    } catch {
-      return undefined;
-    }
   }
 
   private readonly storeWhenHidden = (event: Event): void => {
