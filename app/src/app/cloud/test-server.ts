@@ -7,10 +7,10 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/test/harness.ts';
-import { AccountClient } from './account-client.ts';
-import { DocumentStore, type DocumentStoreOptions } from './document-store.ts';
-import type { FlushLock } from './flush-lock.ts';
-import { MemorySessionStorage } from './session-storage.ts';
+import { AccountClient } from './accounts/account-client.ts';
+import { DocumentStore, type DocumentStoreOptions } from './documents/document-store.ts';
+import type { FlushLock } from './documents/flush-lock.ts';
+import { MemorySessionStorage } from './accounts/session-storage.ts';
 
 export { startTestServer, type TestServer };
 

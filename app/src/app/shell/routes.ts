@@ -16,7 +16,7 @@ export const appRoutes: Routes = [
   {
     path: 'match',
     canMatch: [signedInOrSignIn],
-    loadChildren: () => import('../home/home-page.module').then((m) => m.HomePageModule),
+    loadChildren: () => import('../match/home-page.module').then((m) => m.HomePageModule),
   },
   {
     path: 'profile',

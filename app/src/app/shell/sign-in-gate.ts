@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Router, type CanActivateFn, type CanMatchFn, type UrlTree } from '@angular/router';
-import { AccountClient } from '../cloud/account-client';
+import { AccountClient } from '../cloud/accounts/account-client';
 
 /**
  * The gate in front of the signed-in parts of the app. It asks the account client once, at

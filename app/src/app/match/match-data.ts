@@ -1,12 +1,12 @@
 import { STATS_FIELDS } from '@tarvelin/contract/constants';
 import { joinPath, MATCHES, PROFILES, STATS, USERS } from '@tarvelin/contract/paths';
-import type { DocumentStore, Source } from '../../cloud/document-store.ts';
-import { newDocumentId } from '../../cloud/document-id.ts';
-import { matchFromDocument, type Match } from '../../records/match.ts';
-import { matchStatsFromCollection, type MatchStats, type StatsField } from '../../records/match-stats.ts';
-import type { DocumentLike } from '../../records/stored-document.ts';
-import { profileFromDocument, type Profile } from '../../records/profile.ts';
-import { playersInSlotOrder } from '../player-slots.ts';
+import type { DocumentStore, Source } from '../cloud/documents/document-store.ts';
+import { newDocumentId } from '../cloud/documents/document-id.ts';
+import { matchFromDocument, type Match } from '../records/match.ts';
+import { matchStatsFromCollection, type MatchStats, type StatsField } from '../records/match-stats.ts';
+import type { DocumentLike } from '../records/stored-document.ts';
+import { profileFromDocument, type Profile } from '../records/profile.ts';
+import { playersInSlotOrder } from './player-slots.ts';
 
 /** Where each read of a load puts its result, as soon as it arrives. */
 export interface MatchDataSink {

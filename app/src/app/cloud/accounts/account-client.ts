@@ -1,5 +1,5 @@
 import type { Account, Session } from '@tarvelin/contract';
-import { ApiClient, ApiError } from './api-client.ts';
+import { ApiClient, ApiError } from '../api-client.ts';
 import type { SessionStorageLike } from './session-storage.ts';
 import type { SessionSource, SignedInUser } from './session-source.ts';
 

@@ -16,14 +16,14 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, pause, play, playBack, playForward, remove, volumeHigh, volumeOff } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { SignedInStores } from '../../cloud/signed-in-stores';
+import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import { createNativeAudioPort } from '../../device/native-audio';
 import { vibrate } from '../../device/vibration';
 import { Match } from '../../records/match';
 import type { MatchStats, PlayerSlot } from '../../records/match-stats';
 import type { Profile } from '../../records/profile';
 import { AudioService } from '../../shell/audio.service';
-import { clockText } from '../clock-text';
+import { clockText, STOPPED_CLOCK_TEXT } from '../clock-text';
 import { COUNTER_PAIRS, GOAL_IMAGES, SINGLE_COUNTERS } from './counter-buttons';
 import { afterMinus, afterPlus, counterField, isPlayerSlot, type CounterKey } from './counter-rules';
 import {
@@ -38,7 +38,7 @@ import {
   type Speed,
 } from './match-clock';
 import { scoreText, type ScoreEntry } from './score-text';
-import { isUnrecordedStandIn, loadMatchData, saveMatch, saveStats, withStatsId } from './stats-data';
+import { isUnrecordedStandIn, loadMatchData, saveMatch, saveStats, withStatsId } from '../match-data';
 import { GOAL_SOUND_IDS, playStatsSound, registerStatsSounds, type StatsSoundId } from './stats-sounds';
 import { TooltipDirective } from './tooltip.directive';
 
@@ -55,7 +55,6 @@ addIcons({
 
 const VIBRATION_MS = 150;
 const GOAL_EFFECT_MS = 3000;
-const STOPPED_TEXT = '00:00:00';
 
 type TimerHandle = ReturnType<typeof setInterval>;
 
@@ -117,12 +116,12 @@ export class StatsPage implements OnDestroy {
   readonly show_animation = signal(false);
 
   readonly interval_0 = signal(0);
-  readonly timer_0 = signal(STOPPED_TEXT);
+  readonly timer_0 = signal(STOPPED_CLOCK_TEXT);
   readonly intervalId_0 = signal<TimerHandle | null>(null);
   readonly speed_0 = signal<Speed>(NORMAL_SPEED);
   readonly multiplier_0 = signal<Direction>(1);
   readonly interval_1 = signal(0);
-  readonly timer_1 = signal(STOPPED_TEXT);
+  readonly timer_1 = signal(STOPPED_CLOCK_TEXT);
   readonly intervalId_1 = signal<TimerHandle | null>(null);
   readonly speed_1 = signal<Speed>(NORMAL_SPEED);
   readonly multiplier_1 = signal<Direction>(1);
@@ -311,8 +310,8 @@ export class StatsPage implements OnDestroy {
     void saveMatch(store, scored)
       .catch((error: unknown) => console.warn('Storing the final score failed', error))
       .finally(() => {
-        this.timer_0.set(STOPPED_TEXT);
-        this.timer_1.set(STOPPED_TEXT);
+        this.timer_0.set(STOPPED_CLOCK_TEXT);
+        this.timer_1.set(STOPPED_CLOCK_TEXT);
       });
     void this.router.navigateByUrl(`/match/stats/view/${this.id}`);
   }

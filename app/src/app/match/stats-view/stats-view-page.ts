@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { SignedInStores } from '../../cloud/signed-in-stores';
+import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import { userFilesFolder, writeBase64File } from '../../device/files';
 import { htmlToPdfBase64 } from '../../device/pdf';
 import { shareFiles } from '../../device/share';
@@ -20,13 +20,12 @@ import type { Match } from '../../records/match';
 import type { MatchStats } from '../../records/match-stats';
 import type { Profile } from '../../records/profile';
 import { MusicButton } from '../../shell/music-button';
-import { clockText } from '../clock-text';
-import { loadMatchData } from '../stats/stats-data';
+import { clockText, STOPPED_CLOCK_TEXT } from '../clock-text';
+import { loadMatchData } from '../match-data';
 import { generateAndSharePdf, NOTICE_MS, STORED_NOTICE, UNABLE_TO_SAVE } from './report-flow';
 import { pdfTemplate } from './report-template';
 import { STATS_ROWS, statsValue } from './stats-rows';
 
-const STOPPED_TEXT = '00:00:00';
 /** The one-player layout shifts its two half-width cells past each other: half of a 12-unit row. */
 const ONE_PLAYER_PULL = 6;
 
@@ -49,8 +48,8 @@ export class StatsViewPage {
   readonly stats = signal<MatchStats | undefined>(undefined);
   /** The players in slot order. */
   readonly profiles = signal<Profile[]>([]);
-  readonly timer_0 = signal(STOPPED_TEXT);
-  readonly timer_1 = signal(STOPPED_TEXT);
+  readonly timer_0 = signal(STOPPED_CLOCK_TEXT);
+  readonly timer_1 = signal(STOPPED_CLOCK_TEXT);
   /** Two-player layout; also while nothing has been loaded yet. */
   readonly hasDual = signal(true);
   /** Column shift of the one-player layout. */

@@ -1,5 +1,5 @@
 import { DocumentStore, type DocumentStoreOptions } from './document-store.ts';
-import type { SessionSource } from './session-source.ts';
+import type { SessionSource } from '../accounts/session-source.ts';
 import { StoreError } from './store-error.ts';
 
 /**

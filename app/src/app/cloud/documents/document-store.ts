@@ -1,12 +1,12 @@
 import type { CollectionResponse, DocumentSnapshot } from '@tarvelin/contract';
 import { parsePath, type ParsedPath } from '@tarvelin/contract/paths';
-import { ApiClient, ApiError } from './api-client.ts';
+import { ApiClient, ApiError } from '../api-client.ts';
 import { newDocumentId } from './document-id.ts';
 import { platformLock, type FlushLock } from './flush-lock.ts';
 import { LocalCopy, copyName, type CachedDocument, type DocumentData, type PendingWrite } from './local-copy.ts';
 import { OutboxFlusher, type FlushState, type RetryOptions } from './outbox-flusher.ts';
 import { queryString, runQuery, type QueryOptions } from './query.ts';
-import type { SessionSource } from './session-source.ts';
+import type { SessionSource } from '../accounts/session-source.ts';
 import { StoreError } from './store-error.ts';
 
 /** "cache": only the offline copy answers. "default": the server when it answers in time, else the offline copy. */

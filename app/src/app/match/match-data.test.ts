@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../../cloud/test-server.ts';
-import type { DocumentStore } from '../../cloud/document-store.ts';
-import { Match } from '../../records/match.ts';
-import { defaultMatchStats, type MatchStats } from '../../records/match-stats.ts';
-import { Profile } from '../../records/profile.ts';
-import { afterPlus } from './counter-rules.ts';
-import { isUnrecordedStandIn, loadMatchData, saveMatch, saveStats, withStatsId } from './stats-data.ts';
+import { signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../cloud/test-server.ts';
+import type { DocumentStore } from '../cloud/documents/document-store.ts';
+import { Match } from '../records/match.ts';
+import { defaultMatchStats, type MatchStats } from '../records/match-stats.ts';
+import { Profile } from '../records/profile.ts';
+import { afterPlus } from './stats/counter-rules.ts';
+import { isUnrecordedStandIn, loadMatchData, saveMatch, saveStats, withStatsId } from './match-data.ts';
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
 

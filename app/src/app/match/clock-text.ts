@@ -8,3 +8,6 @@ export function clockText(milliseconds: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(Math.floor(totalSeconds / 3600) % 24)}:${two(Math.floor(totalSeconds / 60) % 60)}:${two(totalSeconds % 60)}`;
 }
+
+/** What a clock shows before its match time is known, and after a stop at zero. */
+export const STOPPED_CLOCK_TEXT = clockText(0);

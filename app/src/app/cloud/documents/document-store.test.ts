@@ -1,13 +1,13 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { STATS_FIELDS } from '@tarvelin/contract';
-import { Match, matchFromDocument } from '../records/match.ts';
-import { defaultMatchStats } from '../records/match-stats.ts';
-import { Profile } from '../records/profile.ts';
+import { Match, matchFromDocument } from '../../records/match.ts';
+import { defaultMatchStats } from '../../records/match-stats.ts';
+import { Profile } from '../../records/profile.ts';
 import type { DocumentStore } from './document-store.ts';
 import { SignedInStores } from './signed-in-stores.ts';
 import { StoreError } from './store-error.ts';
-import { heldLock, recordingFetch, serverDoc, signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from './test-server.ts';
+import { heldLock, recordingFetch, serverDoc, signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../test-server.ts';
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
 

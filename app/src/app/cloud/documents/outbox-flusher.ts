@@ -1,6 +1,6 @@
 import type { CommitResponse } from '@tarvelin/contract';
 import { MAX_COMMIT_WRITES } from '@tarvelin/contract/constants';
-import { ApiError, type ApiClient } from './api-client.ts';
+import { ApiError, type ApiClient } from '../api-client.ts';
 import type { FlushLock } from './flush-lock.ts';
 import type { LocalCopy, OutboxEntry } from './local-copy.ts';
 import { planBatch, type PlannedBatch } from './outbox-plan.ts';

@@ -1,5 +1,5 @@
 import { Directive, ElementRef, inject, input, type OnDestroy } from '@angular/core';
-import { Tooltip } from '../../device/tooltip';
+import { Tooltip } from './tooltip';
 
 /** The two looks of a bubble: short texts, and the longer texts of the success buttons. */
 export type TooltipLength = 'short' | 'long';
