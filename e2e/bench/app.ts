@@ -1,18 +1,34 @@
 /**
  * Start-up benchmark of the web app, printed side by side in one run:
  * - the JavaScript a first visit must load before the app runs (index.html's scripts, module
- *   preloads and what they import statically), raw and gzip;
+ *   preloads and what they import statically), raw and gzip, against its budget;
+ * - a fresh visit of the sign-in page as Lighthouse measures it under its mobile settings
+ *   (simulated slow 4G, 4× CPU): scores, paints and blocking time, medians, against budgets;
  * - the time from navigation to the main menu being shown for a signed-in user with the
  *   network off (served by the service worker), at 1× and 4× CPU throttling, medians.
+ * A figure over its budget marks its line and makes the run end with exit code 1.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { waitForOfflineReady } from '../support/service-worker.ts';
+import { againstCeiling, failIfOverBudget } from './budget.ts';
+import { measureFirstVisit, type FirstVisit } from './lighthouse.ts';
 import { APP_DIR, benchMain, buildApp, initialFiles, median, runBench, THROTTLING } from './phone-bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+
+const INITIAL_JS_GZIP_BUDGET = 150 * 1024;
+const LCP_BUDGET_MS = 2500;
+const TBT_BUDGET_MS = 200;
+const OFFLINE_START_BUDGET_MS = 1000;
+const OFFLINE_START_BUDGET_RATE = 4;
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
 
 function initialJavaScript(): { files: string[]; raw: number; gzip: number } {
   const files = [...initialFiles()];
@@ -40,10 +56,29 @@ async function timeToMainMenu(page: Page): Promise<number> {
   })`);
 }
 
+/** Each figure's median over `runs` fresh visits. */
+async function firstVisitMedians(url: string, runs: number): Promise<FirstVisit> {
+  const visits: FirstVisit[] = [];
+  for (let run = 0; run < runs; run++) visits.push(await measureFirstVisit(url));
+  const figures = Object.keys(visits[0]) as (keyof FirstVisit)[];
+  return Object.fromEntries(figures.map((figure) => [figure, median(visits.map((visit) => visit[figure]))])) as unknown as FirstVisit;
+}
+
+function printFirstVisit(visit: FirstVisit): void {
+  console.log(`First visit of the sign-in page (Lighthouse mobile: slow 4G, 4× CPU), median of ${LIGHTHOUSE_RUNS} runs:`);
+  console.log(`  Largest contentful paint: ${seconds(visit.largestContentfulPaint)}  ${againstCeiling(visit.largestContentfulPaint, LCP_BUDGET_MS, seconds)}`);
+  console.log(`  Total blocking time: ${ms(visit.totalBlockingTime)}  ${againstCeiling(visit.totalBlockingTime, TBT_BUDGET_MS, ms)}`);
+  console.log(`  First contentful paint: ${seconds(visit.firstContentfulPaint)}; transferred ${(visit.transferred / 1024).toFixed(0)} KiB`);
+  const score = (value: number) => value.toFixed(2);
+  console.log(`  Scores: performance ${score(visit.performance)}, accessibility ${score(visit.accessibility)}, best practices ${score(visit.bestPractices)}, SEO ${score(visit.seo)}`);
+}
+
 async function main(): Promise<void> {
   buildApp();
   const js = initialJavaScript();
-  await runBench(async ({ signedInPage }) => {
+  await runBench(async ({ api, signedInPage }) => {
+    const firstVisit = await firstVisitMedians(`${api.baseUrl}/user/login`, LIGHTHOUSE_RUNS);
+
     const page = await signedInPage({ serviceWorkers: 'allow' });
     const context = page.context();
     await waitForOfflineReady(page);
@@ -60,14 +95,18 @@ async function main(): Promise<void> {
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-    console.log(`Initial JavaScript (${js.files.length} files): ${kb(js.raw)} raw, ${kb(js.gzip)} gzip (ratio ${(js.gzip / js.raw).toFixed(2)})`);
+    console.log(
+      `Initial JavaScript (${js.files.length} files): ${kb(js.raw)} raw, ${kb(js.gzip)} gzip (ratio ${(js.gzip / js.raw).toFixed(2)})  ${againstCeiling(js.gzip, INITIAL_JS_GZIP_BUDGET, kb)}`,
+    );
+    printFirstVisit(firstVisit);
     console.log(`Offline start to the main menu, median of ${RUNS} runs:`);
     for (const rate of THROTTLING) {
-      const ms = medians.get(rate)!;
-      console.log(`  CPU ${rate}×: ${ms.toFixed(0)} ms  (${(ms / medians.get(1)!).toFixed(2)}× the unthrottled time)`);
+      const time = medians.get(rate)!;
+      const budget = rate === OFFLINE_START_BUDGET_RATE ? `  ${againstCeiling(time, OFFLINE_START_BUDGET_MS, ms)}` : '';
+      console.log(`  CPU ${rate}×: ${ms(time)}  (${(time / medians.get(1)!).toFixed(2)}× the unthrottled time)${budget}`);
     }
   });
+  failIfOverBudget();
 }
 
 benchMain(main);

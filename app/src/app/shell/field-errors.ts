@@ -33,9 +33,11 @@ export function passwordErrorLines(group: string): FieldErrorLine[] {
 @Component({
   selector: 'app-field-errors',
   imports: [TranslatePipe],
+  // The lines sit in the form's list between its fields: shown, they are one of its items.
+  host: { '[attr.role]': "shown() ? 'listitem' : null" },
   template: `
     @let field = control();
-    @if (field.invalid && (field.dirty || field.touched)) {
+    @if (shown()) {
       <ul class="error-lines">
         @for (line of lines(); track line.error) {
           @if (field.hasError(line.error)) {
@@ -51,4 +53,9 @@ export function passwordErrorLines(group: string): FieldErrorLine[] {
 export class FieldErrors {
   readonly control = input.required<NgModel>();
   readonly lines = input.required<readonly FieldErrorLine[]>();
+
+  protected shown(): boolean {
+    const field = this.control();
+    return !!field.invalid && !!(field.dirty || field.touched);
+  }
 }

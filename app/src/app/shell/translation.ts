@@ -23,6 +23,8 @@ export function provideTranslation(): (Provider | EnvironmentProviders)[] {
 async function useDeviceLanguage(): Promise<void> {
   const translate = inject(TranslateService);
   const language = chooseLanguage(navigator.languages?.length ? navigator.languages : [navigator.language]);
+  // Screen readers pick their voice by the page's language.
+  document.documentElement.lang = language;
   try {
     await firstValueFrom(translate.use(language));
   } catch (error) {

@@ -15,7 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 import { MusicButton } from '../../shell/music-button';
-import { SettingsPage } from '../settings-page/settings-page';
+import { SETTINGS_HEADING_ID, SettingsPage } from '../settings-page/settings-page';
 
 addIcons({ menu });
 
@@ -51,6 +51,8 @@ export class MainPage {
       event,
       translucent: true,
       cssClass: 'main-popover',
+      // Ionic marks the popover modal; as a dialog named by its heading a screen reader announces it.
+      htmlAttributes: { role: 'dialog', 'aria-labelledby': SETTINGS_HEADING_ID },
     });
     await popover.present();
   }

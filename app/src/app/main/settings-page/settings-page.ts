@@ -8,6 +8,9 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { deployment } from '../../shell/deployment';
 
+/** The id of the popover's heading, which names it. */
+export const SETTINGS_HEADING_ID = 'settings-heading';
+
 /** The settings popover of the main menu: change of password, sign-out, contact address. */
 @Component({
   selector: 'app-settings',
@@ -21,6 +24,7 @@ export class SettingsPage {
   private readonly popoverController = inject(PopoverController);
 
   protected readonly contactEmail = deployment.contactEmail;
+  protected readonly headingId = SETTINGS_HEADING_ID;
 
   changePassword(): Promise<void> {
     return this.openAndClose('/user/edit');
