@@ -1,8 +1,13 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { seedMatch, MATCH_ID } from './stats-support.ts';
 import { expectNoAxeViolations } from './support/accessibility.ts';
 import { expect, field, screen, signIn, test, type Api, type TestUser } from './support/fixtures.ts';
 import { moveTo } from './support/navigation.ts';
+
+/** The names of the controls that show no text, in one language. */
+const labels = (code: string): Record<string, string> =>
+  JSON.parse(readFileSync(new URL(`../app/src/assets/i18n/${code}.json`, import.meta.url), 'utf8')).Labels;
 
 interface Visit {
   page: Page;
@@ -91,5 +96,24 @@ for (const [language, locale, code] of [['English', 'en-GB', 'en'], ['Greek', 'e
         await expectNoAxeViolations(page);
       });
     }
+
+    // axe is satisfied by any name; a screen reader user needs the one in their language.
+    test('icon-only controls are named from the labels of the page language', async ({ page, api, user }) => {
+      const label = labels(code);
+      await seedMatch(api, user);
+      await openSignedIn({ page, api, user }, `/match/stats/${MATCH_ID}`, 'app-stats');
+      const stats = screen(page, 'app-stats');
+      const button = (name: string | RegExp) => stats.getByRole('button', { name, exact: true });
+      await expect(button(label.Back)).toHaveCount(1);
+      await expect(button(label.MuteMatchSounds)).toHaveCount(1);
+      for (const clockLabel of [label.ClockRewind, label.ClockStartPause, label.ClockFastForward]) await expect(button(clockLabel)).toHaveCount(2);
+      const decrease = new RegExp(`^${label.Decrease.replace('{{counter}}', '\\S.*')}$`);
+      await expect(button(decrease)).toHaveCount(await stats.locator('ion-button.minus').count());
+
+      await moveTo(page, `/match/stats/view/${MATCH_ID}`);
+      const view = screen(page, 'app-stats-view');
+      await expect(view.getByRole('button', { name: label.Music, exact: true })).toHaveCount(1);
+      for (const linkLabel of [label.Profiles, label.Matches]) await expect(view.getByRole('link', { name: linkLabel, exact: true })).toHaveCount(1);
+    });
   });
 }
