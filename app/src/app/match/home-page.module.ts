@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
+import { provideSignedInStores } from '../shell/signed-in-stores';
 
 /** The match area: the match list, the data-entry screen and the statistics view. */
 const routes: Routes = [
@@ -7,5 +8,5 @@ const routes: Routes = [
   { path: 'stats/view/:id', loadComponent: () => import('./stats-view/stats-view-page').then((m) => m.StatsViewPage) },
 ];
 
-@NgModule({ imports: [RouterModule.forChild(routes)] })
+@NgModule({ imports: [RouterModule.forChild(routes)], providers: [provideSignedInStores()] })
 export class HomePageModule {}

@@ -1,20 +1,19 @@
 import { provideHttpClient } from '@angular/common/http';
 import {
   inject,
-  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
   type ApplicationConfig,
 } from '@angular/core';
-import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { createNativeAudioPort, currentAudioPlatform } from '../device/native-audio';
 import { provideAccount } from './account';
 import { AudioService } from './audio.service';
+import { FirstScreen, PreloadAfterFirstScreen } from './first-screen';
+import { provideIonic } from './ionic';
+import { provideOfflineWorker } from './offline-worker';
 import { appRoutes } from './routes';
 import { provideTranslation } from './translation';
 
@@ -23,22 +22,19 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({ mode: 'md', rippleEffect: false }),
+    provideIonic({ mode: 'md', rippleEffect: false }),
     // The page stack keeps a screen the user returns to, and runs its enter hooks again.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(appRoutes, withPreloading(PreloadAllModules)),
+    provideRouter(appRoutes, withPreloading(PreloadAfterFirstScreen)),
     provideHttpClient(),
     provideTranslation(),
     provideAccount(),
     { provide: AudioService, useFactory: () => new AudioService(createNativeAudioPort(), currentAudioPlatform()) },
     provideAppInitializer(() => {
-      // Not awaited: the first screen need not wait for the clip.
-      void inject(AudioService).prepare();
+      // Not awaited, and after the first screen: it need not wait for the clip, nor share the network with it.
+      const audio = inject(AudioService);
+      void inject(FirstScreen).then(() => audio.prepare());
     }),
-    // Phones load the app from their own files; only the web app needs the offline worker.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerImmediately',
-    }),
+    provideOfflineWorker(),
   ],
 };

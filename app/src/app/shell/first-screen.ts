@@ -1,0 +1,57 @@
+import { inject, Injectable } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, Router, type PreloadingStrategy, type Route } from '@angular/router';
+import { filter, from, mergeMap, take, type Observable } from 'rxjs';
+
+/** How long idle work waits for a quiet moment before it runs anyway. */
+const IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * When the first screen has been drawn and the browser has a quiet moment. Work the first
+ * screen does not need (other areas' code, the offline worker, the music clip, the fallback
+ * catalogue) waits for it, so a first visit on a slow network paints sooner.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirstScreen {
+  private readonly router = inject(Router);
+
+  /** Resolves once, after the first navigation has ended (or failed) and its screen was painted. */
+  readonly shown: Promise<void> = new Promise<void>((resolve) => {
+    if (this.router.navigated) {
+      void afterPaint().then(whenIdle).then(resolve);
+      return;
+    }
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError),
+        take(1),
+      )
+      .subscribe(() => afterPaint().then(whenIdle).then(resolve));
+  });
+
+  /** Runs `work` after the first screen; its failure is the caller's to handle. */
+  then<T>(work: () => T | Promise<T>): Promise<T> {
+    return this.shown.then(work);
+  }
+}
+
+/** Every area is preloaded, once the first screen is up. */
+@Injectable({ providedIn: 'root' })
+export class PreloadAfterFirstScreen implements PreloadingStrategy {
+  private readonly firstScreen = inject(FirstScreen);
+
+  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return from(this.firstScreen.shown).pipe(mergeMap(load));
+  }
+}
+
+/** After the frame that is being prepared has been painted. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
