@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineArgs, readDeployment } from './deployment.mjs';
+import { preloadEveryInitialModule } from './module-preloads.mjs';
 import { precompress } from './precompress.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,5 +24,7 @@ const result = spawnSync(process.execPath, [ng, 'build', ...defineArgs(deploymen
   env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
+const preloads = await preloadEveryInitialModule(join(appDir, 'dist'));
+console.log(`build:app: ${preloads} more initial modules preloaded`);
 const count = await precompress(join(appDir, 'dist'));
 console.log(`build:app: ${count} files precompressed (.br, .gz)`);

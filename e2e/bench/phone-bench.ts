@@ -4,9 +4,10 @@
  * new user.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { initialModules } from '../../app/tools/module-preloads.mjs';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { Api, field, type TestUser } from '../support/fixtures.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium.ts';
@@ -24,20 +25,7 @@ export function buildApp(): void {
 }
 
 /** The files a first visit loads: index.html's scripts and preloads, and what they import statically. */
-export function initialFiles(): Set<string> {
-  const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
-  const pending = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]);
-  const seen = new Set<string>();
-  while (pending.length > 0) {
-    const file = pending.pop()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const code = readFileSync(join(APP_DIR, file), 'utf8');
-    // Static imports only: `import("./x.js")` is a lazy chunk.
-    for (const m of code.matchAll(/(?:import|export)\s*(?:[\w$*{}\s,]+from\s*)?"\.\/([^"]+\.js)"/g)) pending.push(m[1]);
-  }
-  return seen;
-}
+export const initialFiles = (): Set<string> => initialModules(APP_DIR);
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 

@@ -15,7 +15,7 @@ import { FirstScreen, PreloadAfterFirstScreen } from './first-screen';
 import { provideIonic } from './ionic';
 import { provideOfflineWorker } from './offline-worker';
 import { appRoutes } from './routes';
-import { provideTranslation } from './translation';
+import { provideTranslation, withCatalogueLoaded } from './translation';
 
 /** Every app-wide provider, in one place. */
 export const appConfig: ApplicationConfig = {
@@ -25,7 +25,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md', rippleEffect: false }),
     // The page stack keeps a screen the user returns to, and runs its enter hooks again.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(appRoutes, withPreloading(PreloadAfterFirstScreen)),
+    provideRouter(withCatalogueLoaded(appRoutes), withPreloading(PreloadAfterFirstScreen)),
     provideHttpClient(),
     provideTranslation(),
     provideAccount(),

@@ -4,6 +4,8 @@ import { filter, from, mergeMap, take, type Observable } from 'rxjs';
 
 /** How long idle work waits for a quiet moment before it runs anyway. */
 const IDLE_TIMEOUT_MS = 2000;
+/** How long it waits for the first paint, which a page in a background tab never makes. */
+const PAINT_TIMEOUT_MS = 5000;
 
 /**
  * When the first screen has been drawn and the browser has a quiet moment. Work the first
@@ -17,7 +19,7 @@ export class FirstScreen {
   /** Resolves once, after the first navigation has ended (or failed) and its screen was painted. */
   readonly shown: Promise<void> = new Promise<void>((resolve) => {
     if (this.router.navigated) {
-      void afterPaint().then(whenIdle).then(resolve);
+      void firstPaint().then(whenIdle).then(resolve);
       return;
     }
     this.router.events
@@ -25,7 +27,7 @@ export class FirstScreen {
         filter((event) => event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError),
         take(1),
       )
-      .subscribe(() => afterPaint().then(whenIdle).then(resolve));
+      .subscribe(() => firstPaint().then(whenIdle).then(resolve));
   });
 
   /** Runs `work` after the first screen; its failure is the caller's to handle. */
@@ -44,9 +46,28 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
   }
 }
 
-/** After the frame that is being prepared has been painted. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+/**
+ * Once the page has painted content. The navigation's end comes before that: Ionic's
+ * components draw themselves in later frames, and the page shows nothing until they have.
+ */
+function firstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, PAINT_TIMEOUT_MS);
+    let observer: PerformanceObserver | undefined;
+    function done(): void {
+      clearTimeout(timer);
+      observer?.disconnect();
+      resolve();
+    }
+    if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+      requestAnimationFrame(() => setTimeout(done, 0));
+      return;
+    }
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) done();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  });
 }
 
 function whenIdle(): Promise<void> {

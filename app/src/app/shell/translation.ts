@@ -1,4 +1,5 @@
-import { inject, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
+import { inject, Injectable, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
+import type { CanActivateChildFn, Routes } from '@angular/router';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { firstValueFrom } from 'rxjs';
@@ -12,6 +13,8 @@ const FALLBACK_LANGUAGE = 'en';
  * A key missing from the Greek catalogue shows its English text; a key missing from both
  * shows the key itself, so a gap is visible instead of an empty label. The first screen
  * waits for the catalogue of its language only; the English one follows once it is up.
+ * Start-up does not wait for the catalogue: the first screen's code loads meanwhile, and
+ * the screens wait for it (`withCatalogueLoaded`).
  */
 export function provideTranslation(): (Provider | EnvironmentProviders)[] {
   return [
@@ -22,8 +25,25 @@ export function provideTranslation(): (Provider | EnvironmentProviders)[] {
   ];
 }
 
-/** Chooses the display language from the device and waits for its catalogue. */
-async function useDeviceLanguage(): Promise<void> {
+/** The loading of the display language's catalogue, from start-up on. */
+@Injectable({ providedIn: 'root' })
+export class DisplayCatalogue {
+  /** Resolves once the catalogue is in, or has failed to load. */
+  loaded: Promise<void> = Promise.resolve();
+}
+
+/** `routes` under a parent that opens none of them before the display catalogue is in, so no screen shows its keys. */
+export function withCatalogueLoaded(routes: Routes): Routes {
+  const catalogueLoaded: CanActivateChildFn = () => inject(DisplayCatalogue).loaded.then(() => true);
+  return [{ path: '', canActivateChild: [catalogueLoaded], children: routes }];
+}
+
+function useDeviceLanguage(): void {
+  inject(DisplayCatalogue).loaded = loadDeviceLanguage();
+}
+
+/** Chooses the display language from the device and loads its catalogue. */
+async function loadDeviceLanguage(): Promise<void> {
   const translate = inject(TranslateService);
   const language = chooseLanguage(navigator.languages?.length ? navigator.languages : [navigator.language]);
   // Screen readers pick their voice by the page's language.

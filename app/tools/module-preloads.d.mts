@@ -1,0 +1,2 @@
+export function initialModules(dir: string): Set<string>;
+export function preloadEveryInitialModule(dir: string): Promise<number>;
