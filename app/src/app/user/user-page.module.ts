@@ -1,23 +1,20 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
 import { signedInOnly } from '../shell/sign-in-gate';
-import { UserEdit } from './user-edit/user-edit';
 import { UserLogin } from './user-login/user-login';
-import { UserLogout } from './user-logout/user-logout';
-import { UserPasswordReset } from './user-password-reset/user-password-reset';
-import { UserRegister } from './user-register/user-register';
 
 /**
  * The account area. Sign-in, registration and reset are open to everyone (sign-out must
  * reach the sign-in screen whatever the state of the session); change of password and
- * sign-out are refused to a user who is not signed in.
+ * sign-out are refused to a user who is not signed in. The sign-in screen, the first screen
+ * of a new visitor, comes with the area; the others load when they are opened.
  */
 const routes: Routes = [
   { path: 'login', component: UserLogin },
-  { path: 'logout', component: UserLogout, canActivate: [signedInOnly] },
-  { path: 'edit', component: UserEdit, canActivate: [signedInOnly] },
-  { path: 'register', component: UserRegister },
-  { path: 'resetPassword', component: UserPasswordReset },
+  { path: 'logout', loadComponent: () => import('./user-logout/user-logout').then((m) => m.UserLogout), canActivate: [signedInOnly] },
+  { path: 'edit', loadComponent: () => import('./user-edit/user-edit').then((m) => m.UserEdit), canActivate: [signedInOnly] },
+  { path: 'register', loadComponent: () => import('./user-register/user-register').then((m) => m.UserRegister) },
+  { path: 'resetPassword', loadComponent: () => import('./user-password-reset/user-password-reset').then((m) => m.UserPasswordReset) },
 ];
 
 @NgModule({ imports: [RouterModule.forChild(routes)] })
