@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, test } from './support/fixtures.ts';
+import { expect, screen, signIn, test } from './support/fixtures.ts';
 
 /** The path of every request the page makes, in the order it makes them. */
 function recordRequests(page: Page): string[] {
@@ -9,6 +9,9 @@ function recordRequests(page: Page): string[] {
 }
 
 const SIGN_IN_CODE = /^\/user-page\.module-.*\.js$/;
+const signInPreloads = (page: Page) =>
+  page.locator('head link[rel="modulepreload"]').evaluateAll((links) => links.map((link) => link.getAttribute('href')).filter((href) => href?.startsWith('user-page.module-')));
+
 const OTHER_AREAS = /^\/(main-page|home-page|profile-page)\.module-.*\.js$/;
 
 /** Position of the first request matching `pattern`, waiting until there is one. */
@@ -59,5 +62,21 @@ test.describe('a first visit with the offline worker allowed', () => {
     }));
     expect(painted).toBeGreaterThan(0);
     expect(registeredAt).toBeGreaterThan(painted);
+  });
+});
+
+test.describe("the sign-in screen's code", () => {
+  test('is fetched with the app by a visitor without a session', async ({ page }) => {
+    await page.goto('/user/login');
+    await expect(screen(page, 'app-user-login').locator('ion-title')).not.toBeEmpty();
+    expect(await signInPreloads(page)).toHaveLength(1);
+  });
+
+  // It still comes later, with the other areas, once the main menu is up.
+  test('is not fetched at once by a signed-in start', async ({ page, user }) => {
+    await signIn(page, user);
+    await page.goto('/main');
+    await expect(screen(page, 'app-main').locator('ion-title')).not.toBeEmpty();
+    expect(await signInPreloads(page)).toEqual([]);
   });
 });

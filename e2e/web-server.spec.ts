@@ -2,7 +2,8 @@ import { readdirSync } from 'node:fs';
 import { expect, test } from './support/fixtures.ts';
 
 /** The hashed name of the app's main bundle in the served build. */
-const mainBundle = () => readdirSync(process.env.E2E_APP_DIR!).find((name) => /^main-[A-Z0-9]{8}\.js$/.test(name))!;
+const builtFile = (pattern: RegExp) => readdirSync(process.env.E2E_APP_DIR!).find((name) => pattern.test(name))!;
+const mainBundle = () => builtFile(/^main-[A-Z0-9]{8}\.js$/);
 
 test.describe('the server serves the built app', () => {
   test.describe('deep links of the app get index.html, never cached', () => {
@@ -33,7 +34,9 @@ test.describe('the server serves the built app', () => {
   test.describe('files of the app', () => {
     const cases = [
       { label: 'the hashed main bundle', file: () => `/${mainBundle()}`, type: 'javascript', cache: 'public, max-age=31536000, immutable' },
+      { label: 'a hashed lazily loaded module', file: () => `/${builtFile(/^user-page\.module-[A-Za-z0-9_-]{8}\.js$/)}`, type: 'javascript', cache: 'public, max-age=31536000, immutable' },
       { label: '/ngsw-worker.js', file: () => '/ngsw-worker.js', type: 'javascript', cache: 'no-cache' },
+      { label: '/safety-worker.js', file: () => '/safety-worker.js', type: 'javascript', cache: 'no-cache' },
       { label: '/ngsw.json', file: () => '/ngsw.json', type: 'json', cache: 'no-cache' },
       { label: '/manifest.webmanifest', file: () => '/manifest.webmanifest', type: 'manifest', cache: 'no-cache' },
       { label: '/assets/i18n/el.json', file: () => '/assets/i18n/el.json', type: 'json', cache: 'no-cache' },

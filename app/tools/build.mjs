@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineArgs, readDeployment } from './deployment.mjs';
-import { preloadEveryInitialModule } from './module-preloads.mjs';
+import { preloadEveryInitialModule, preloadSignInForNewVisitors } from './module-preloads.mjs';
 import { precompress } from './precompress.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,10 +21,13 @@ const ng = join(appDir, '..', 'node_modules', '@angular', 'cli', 'bin', 'ng.js')
 const result = spawnSync(process.execPath, [ng, 'build', ...defineArgs(deployment), ...process.argv.slice(2)], {
   cwd: appDir,
   stdio: 'inherit',
-  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  // NG_BUILD_OPTIMIZE_CHUNKS merges the many small chunks the bundler splits shared code into:
+  // the first visit loads one file instead of twenty, which on a slow network saves round trips.
+  env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 const preloads = await preloadEveryInitialModule(join(appDir, 'dist'));
 console.log(`build:app: ${preloads} more initial modules preloaded`);
+console.log(`build:app: ${await preloadSignInForNewVisitors(join(appDir, 'dist'))} fetches the sign-in screen for visitors without a session`);
 const count = await precompress(join(appDir, 'dist'));
 console.log(`build:app: ${count} files precompressed (.br, .gz)`);

@@ -1,8 +1,9 @@
 // The build names at most ten of the first visit's modules in index.html for the browser to
 // fetch at once; the others are found only once those have arrived, a round trip later on a
-// slow network. This names every module the first visit loads.
+// slow network. This names every module the first visit loads, and lets a visitor who is
+// not signed in fetch the sign-in screen's code beside them.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -11,6 +12,25 @@ const ENTRY = /<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([
 const STATIC_IMPORT = /(?:import|export)\s*(?:[\w$*{}\s,]+from\s*)?"\.\/([^"]+\.js)"/g;
 const LAST_PRELOAD = /(<link rel="modulepreload" href="[^"]+">)(?![\s\S]*<link rel="modulepreload")/;
 
+/** The account area's module: the sign-in screen, where every visitor without a session starts. */
+const SIGN_IN_AREA = /^user-page\.module-[A-Za-z0-9_-]{8}\.js$/;
+/** Where the app keeps the signed-in session in a browser (AccountClient's key). */
+const SESSION_KEY = 'tarvelin.session';
+
+/** The modules `entries` import statically, themselves included, except those in `known`. */
+function staticClosure(dir, entries, known = new Set()) {
+  const read = (file) => readFileSync(join(dir, file), 'utf8');
+  const pending = [...entries];
+  const seen = new Set();
+  while (pending.length > 0) {
+    const file = pending.shift();
+    if (seen.has(file) || known.has(file)) continue;
+    seen.add(file);
+    for (const m of read(file).matchAll(STATIC_IMPORT)) pending.push(m[1]);
+  }
+  return seen;
+}
+
 /**
  * The modules a first visit loads: index.html's scripts and module preloads, and what they
  * import statically, in the order they are found.
@@ -18,16 +38,7 @@ const LAST_PRELOAD = /(<link rel="modulepreload" href="[^"]+">)(?![\s\S]*<link r
  * @returns {Set<string>}
  */
 export function initialModules(dir) {
-  const read = (file) => readFileSync(join(dir, file), 'utf8');
-  const pending = [...read('index.html').matchAll(ENTRY)].map((m) => m[1]);
-  const seen = new Set();
-  while (pending.length > 0) {
-    const file = pending.shift();
-    if (seen.has(file)) continue;
-    seen.add(file);
-    for (const m of read(file).matchAll(STATIC_IMPORT)) pending.push(m[1]);
-  }
-  return seen;
+  return staticClosure(dir, [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(ENTRY)].map((m) => m[1]));
 }
 
 /**
@@ -49,17 +60,61 @@ export async function preloadEveryInitialModule(dir) {
   return missing.length;
 }
 
-/** The offline worker refuses a file whose content does not match the hash in its manifest. */
-async function rehashInWorkerManifest(dir, url, content) {
-  const manifestPath = join(dir, 'ngsw.json');
-  let manifest;
+/**
+ * Writes a small script, loaded by index.html beside the app, that asks the browser to fetch
+ * the sign-in screen's modules at once when no session is kept: without it they are found
+ * only once the app has started and routed, a chain of round trips later. A signed-in start
+ * fetches nothing more. Answers the script's file name.
+ * @param {string} dir the built app's folder
+ */
+export async function preloadSignInForNewVisitors(dir) {
+  const area = readdirSync(dir).find((file) => SIGN_IN_AREA.test(file));
+  if (!area) throw new Error(`No module of the account area (${SIGN_IN_AREA}) in ${dir}`);
+  const modules = [...staticClosure(dir, [area], initialModules(dir))];
+  const script =
+    `(function(){try{if(localStorage.getItem(${JSON.stringify(SESSION_KEY)}))return}catch(e){}` +
+    `${JSON.stringify(modules)}.forEach(function(f){var l=document.createElement("link");l.rel="modulepreload";l.href=f;document.head.appendChild(l)})})();\n`;
+  const name = `sign-in-preload-${contentHash(script)}.js`;
+  await writeFile(join(dir, name), script);
+  const htmlPath = join(dir, 'index.html');
+  const html = await readFile(htmlPath, 'utf8');
+  if (html.includes('<script src="sign-in-preload-')) throw new Error('index.html already loads a sign-in preload');
+  const updated = html.replace('</head>', `<script src="${name}" async></script></head>`);
+  await writeFile(htmlPath, updated);
+  await rehashInWorkerManifest(dir, '/index.html', updated);
+  await addToWorkerManifest(dir, `/${name}`, script);
+  return name;
+}
+
+/** Eight characters of the content's hash, in the form the server caches for good. */
+function contentHash(content) {
+  return BigInt(`0x${createHash('sha1').update(content).digest('hex').slice(0, 10)}`).toString(36).toUpperCase().padStart(8, '0').slice(-8);
+}
+
+async function readWorkerManifest(dir) {
   try {
-    manifest = JSON.parse(await readFile(manifestPath, 'utf8'));
+    return JSON.parse(await readFile(join(dir, 'ngsw.json'), 'utf8'));
   } catch (error) {
-    if (error.code === 'ENOENT') return; // a build without the offline worker
+    if (error.code === 'ENOENT') return undefined; // a build without the offline worker
     throw error;
   }
-  if (!(url in manifest.hashTable)) return;
+}
+
+/** A file the offline worker keeps with the app's own code, so it is there for an offline start. */
+async function addToWorkerManifest(dir, url, content) {
+  const manifest = await readWorkerManifest(dir);
+  if (!manifest) return;
+  const group = manifest.assetGroups.find((candidate) => candidate.urls.includes('/index.html'));
+  if (!group) throw new Error('The offline worker keeps no group with index.html');
+  group.urls.push(url);
   manifest.hashTable[url] = createHash('sha1').update(content).digest('hex');
-  await writeFile(manifestPath, JSON.stringify(manifest, null, 2));
+  await writeFile(join(dir, 'ngsw.json'), JSON.stringify(manifest, null, 2));
+}
+
+/** The offline worker refuses a file whose content does not match the hash in its manifest. */
+async function rehashInWorkerManifest(dir, url, content) {
+  const manifest = await readWorkerManifest(dir);
+  if (!manifest || !(url in manifest.hashTable)) return;
+  manifest.hashTable[url] = createHash('sha1').update(content).digest('hex');
+  await writeFile(join(dir, 'ngsw.json'), JSON.stringify(manifest, null, 2));
 }

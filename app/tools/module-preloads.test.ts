@@ -2,15 +2,18 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initialModules, preloadEveryInitialModule } from './module-preloads.mjs';
+import { initialModules, preloadEveryInitialModule, preloadSignInForNewVisitors } from './module-preloads.mjs';
 
 const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
 
 /** A built app as the build leaves it: one preload named, two more modules found only through imports. */
 const FILES: Record<string, string> = {
   'index.html': '<html><head><link rel="modulepreload" href="chunk-A.js"></head><body><script src="main-M.js" type="module"></script></body></html>',
-  'main-M.js': 'import{a}from"./chunk-A.js";import"./chunk-B.js";const l=()=>import("./lazy-L.js");',
+  'main-M.js': 'import{a}from"./chunk-A.js";import"./chunk-B.js";const l=()=>import("./lazy-L.js");const u=()=>import("./user-page.module-aB1_cD-4.js");',
+  'user-page.module-aB1_cD-4.js': 'import{a}from"./chunk-A.js";import"./chunk-S.js";const r=()=>import("./lazy-L.js");',
+  'chunk-S.js': '',
   'chunk-A.js': 'export{x as a}from"./chunk-C.js";',
   'chunk-B.js': 'console.log(1)',
   'chunk-C.js': 'export const x=1;',
@@ -55,5 +58,60 @@ describe('module preloads of the first visit', () => {
     await writeFile(join(dir, 'index.html'), html);
     await expect(preloadEveryInitialModule(dir)).rejects.toThrow(/names no module preload/);
     expect(await readFile(join(dir, 'index.html'), 'utf8')).toBe(html);
+  });
+});
+
+describe('the sign-in screen fetched at once by a visitor without a session', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'sign-in-'));
+    for (const [name, text] of Object.entries(FILES)) await writeFile(join(dir, name), text);
+    await writeFile(
+      join(dir, 'ngsw.json'),
+      JSON.stringify({
+        assetGroups: [
+          { name: 'app', urls: ['/index.html', '/main-M.js'] },
+          { name: 'on-demand', urls: [] },
+        ],
+        hashTable: { '/index.html': sha1(FILES['index.html']), '/main-M.js': 'kept' },
+      }),
+    );
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  /** Runs the written script in a page whose storage holds `stored`; answers the preloads it adds. */
+  function run(script: string, stored: Record<string, string>): string[] {
+    const added: { rel: string; href: string }[] = [];
+    runInNewContext(script, {
+      localStorage: { getItem: (key: string) => stored[key] ?? null },
+      document: { createElement: () => ({ rel: '', href: '' }), head: { appendChild: (link: { rel: string; href: string }) => added.push(link) } },
+    });
+    return added.map((link) => `${link.rel} ${link.href}`);
+  }
+
+  it('names the area and what only it imports, loads the script from index.html, and lets the worker keep it', async () => {
+    const name = await preloadSignInForNewVisitors(dir);
+    expect(name).toMatch(/^sign-in-preload-[A-Z0-9]{8}\.js$/);
+    const script = await readFile(join(dir, name), 'utf8');
+    expect(run(script, {})).toEqual(['modulepreload user-page.module-aB1_cD-4.js', 'modulepreload chunk-S.js']);
+
+    const html = await readFile(join(dir, 'index.html'), 'utf8');
+    expect(html).toContain(`<script src="${name}" async></script></head>`);
+    const manifest = JSON.parse(await readFile(join(dir, 'ngsw.json'), 'utf8'));
+    expect(manifest.assetGroups[0].urls).toContain(`/${name}`);
+    expect(manifest.hashTable).toEqual({ '/index.html': sha1(html), '/main-M.js': 'kept', [`/${name}`]: sha1(script) });
+    // The script counts as initial; what it preloads does not.
+    expect([...initialModules(dir)]).not.toContain('chunk-S.js');
+  });
+
+  it('fetches nothing more for a signed-in start', async () => {
+    const script = await readFile(join(dir, await preloadSignInForNewVisitors(dir)), 'utf8');
+    expect(run(script, { 'tarvelin.session': '{"token":"t"}' })).toEqual([]);
+  });
+
+  it('fails the build when the account area is not found, rather than preload nothing', async () => {
+    await rm(join(dir, 'user-page.module-aB1_cD-4.js'));
+    await expect(preloadSignInForNewVisitors(dir)).rejects.toThrow(/No module of the account area/);
+    expect(await readFile(join(dir, 'index.html'), 'utf8')).toBe(FILES['index.html']);
   });
 });

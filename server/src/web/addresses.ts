@@ -1,8 +1,11 @@
 /** Addresses the server answers itself; the app is never served there. */
 const SERVER_ADDRESSES = [/^\/api(\/|$)/, /^\/healthz(\/|$)/, /^\/reset-password(\/|$)/];
 
-/** The build names its bundles by content ("main-AB12CD34.js"), so they never change. */
-const HASHED_FILE = /-[A-Z0-9]{8}\.(js|css|mjs)$/;
+/**
+ * The build names its bundles by content ("main-AB12CD34.js", "chunk-aB1_cD-4.js"), so they
+ * never change.
+ */
+const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.(js|css|mjs)$/;
 
 /** Whether the app (a file of it, or index.html for a deep link) may answer this path. */
 export function isAppAddress(path: string): boolean {

@@ -33,12 +33,21 @@ export function currentAudioPlatform(): AudioPlatform {
  */
 export function createNativeAudioPort(platform: AudioPlatform = currentAudioPlatform()): NativeAudioPort {
   // Every implementation refuses a second load under an id; a load of a clip that is
-  // already loaded answers as done, so switching the music on again always works.
-  const loaded = new Set<string>();
-  const load = async (id: string, asset: string, options: { volume?: number; audioChannelNum?: number }) => {
-    if (loaded.has(id)) return;
-    await NativeAudio.preload({ assetId: id, ...assetLocation(platform, asset), ...options });
-    loaded.add(id);
+  // already loaded, or still loading (the music switched on while start-up loads it),
+  // answers with that load, so switching the music on again always works.
+  const loads = new Map<string, Promise<void>>();
+  const load = (id: string, asset: string, options: { volume?: number; audioChannelNum?: number }) => {
+    let loading = loads.get(id);
+    if (!loading) {
+      loading = NativeAudio.preload({ assetId: id, ...assetLocation(platform, asset), ...options });
+      loads.set(id, loading);
+      // A failed load may be tried again.
+      const attempt = loading;
+      attempt.catch(() => {
+        if (loads.get(id) === attempt) loads.delete(id);
+      });
+    }
+    return loading;
   };
   return {
     loadSimple: (id, asset) => load(id, asset, {}),
@@ -47,7 +56,7 @@ export function createNativeAudioPort(platform: AudioPlatform = currentAudioPlat
     loop: (id) => NativeAudio.loop({ assetId: id }),
     stop: (id) => NativeAudio.stop({ assetId: id }),
     unload: async (id) => {
-      loaded.delete(id);
+      loads.delete(id);
       await NativeAudio.unload({ assetId: id });
     },
   };
