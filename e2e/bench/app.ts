@@ -8,7 +8,7 @@
  *   network off (served by the service worker), at 1× and 4× CPU throttling, medians.
  * A figure over its budget marks its line and makes the run end with exit code 1.
  */
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
@@ -29,6 +29,14 @@ const OFFLINE_START_BUDGET_RATE = 4;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
+
+/** What a visitor without a session fetches beside the initial files: the sign-in screen's modules. */
+function signInJavaScript(): { files: string[]; gzip: number } {
+  const script = readdirSync(APP_DIR).find((name) => /^sign-in-preload-.*\.js$/.test(name));
+  if (!script) return { files: [], gzip: 0 };
+  const files = JSON.parse(/\[[^\]]*\]/.exec(readFileSync(join(APP_DIR, script), 'utf8'))![0]) as string[];
+  return { files, gzip: files.reduce((sum, file) => sum + gzipSync(readFileSync(join(APP_DIR, file)), { level: 6 }).length, 0) };
+}
 
 function initialJavaScript(): { files: string[]; raw: number; gzip: number } {
   const files = [...initialFiles()];
@@ -59,9 +67,17 @@ async function timeToMainMenu(page: Page): Promise<number> {
 /** Each figure's median over `runs` fresh visits. */
 async function firstVisitMedians(url: string, runs: number): Promise<FirstVisit> {
   const visits: FirstVisit[] = [];
-  for (let run = 0; run < runs; run++) visits.push(await measureFirstVisit(url));
+  for (let run = 0; run < runs; run++) visits.push(await measureFirstVisit(url).catch(retryOnce(url)));
   const figures = Object.keys(visits[0]) as (keyof FirstVisit)[];
   return Object.fromEntries(figures.map((figure) => [figure, median(visits.map((visit) => visit[figure]))])) as unknown as FirstVisit;
+}
+
+/** On a busy machine Lighthouse now and then gives up waiting for the browser: one more try. */
+function retryOnce(url: string): (error: unknown) => Promise<FirstVisit> {
+  return (error) => {
+    console.error(`A Lighthouse run failed (${error instanceof Error ? error.message : String(error)}); running it once more`);
+    return measureFirstVisit(url);
+  };
 }
 
 function printFirstVisit(visit: FirstVisit): void {
@@ -76,6 +92,7 @@ function printFirstVisit(visit: FirstVisit): void {
 async function main(): Promise<void> {
   buildApp();
   const js = initialJavaScript();
+  const signIn = signInJavaScript();
   await runBench(async ({ api, signedInPage }) => {
     const firstVisit = await firstVisitMedians(`${api.baseUrl}/user/login`, LIGHTHOUSE_RUNS);
 
@@ -98,6 +115,7 @@ async function main(): Promise<void> {
     console.log(
       `Initial JavaScript (${js.files.length} files): ${kb(js.raw)} raw, ${kb(js.gzip)} gzip (ratio ${(js.gzip / js.raw).toFixed(2)})  ${againstCeiling(js.gzip, INITIAL_JS_GZIP_BUDGET, kb)}`,
     );
+    console.log(`  and for a visitor without a session, the sign-in screen's code beside it (${signIn.files.length} files): ${kb(signIn.gzip)} gzip`);
     printFirstVisit(firstVisit);
     console.log(`Offline start to the main menu, median of ${RUNS} runs:`);
     for (const rate of THROTTLING) {
