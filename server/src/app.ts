@@ -16,6 +16,7 @@ import { accountService } from './accounts/service.ts';
 import type { Database } from './db/database.ts';
 import { documentsRepository } from './documents/repository.ts';
 import { documentRoutes } from './documents/routes.ts';
+import { documentService } from './documents/service.ts';
 import { filesRepository } from './files/repository.ts';
 import { fileRoutes } from './files/routes.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -105,7 +106,7 @@ export async function buildApp({ settings, secret, db, mailer, logStream }: AppD
   app.get(`${API_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
 
   await app.register(accountRoutes, { prefix: API_PREFIX, accounts, authenticate, authRateLimit });
-  await app.register(documentRoutes, { prefix: API_PREFIX, documents: documentsRepository(db), authenticate });
+  await app.register(documentRoutes, { prefix: API_PREFIX, documents: documentService(documentsRepository(db)), authenticate });
   await app.register(fileRoutes, { prefix: API_PREFIX, files: filesRepository(db), authenticate, secret, publicUrl: settings.publicUrl });
   await app.register(resetPasswordPage, { accounts, authRateLimit });
   if (existsSync(join(settings.appDir, 'index.html'))) {

@@ -80,7 +80,7 @@ export function accountService(repo: AccountsRepository, mailer: Mailer, publicU
         throw new HttpError(401, 'reauthentication_required', 'Please confirm your current password first.');
       }
       const passwordHash = await hashPassword(password);
-      await repo.db.transaction((tx) => repo.changePassword(tx, session.uid, passwordHash, session.token_hash));
+      await repo.changePassword(session.uid, passwordHash, session.token_hash);
       sessions.forgetAccount(session.uid);
     },
 
@@ -96,11 +96,7 @@ export function accountService(repo: AccountsRepository, mailer: Mailer, publicU
     async confirmPasswordReset(token: string, password: string) {
       checkNewPassword(password);
       const passwordHash = await hashPassword(password);
-      const done = await repo.db.transaction(async (tx) => {
-        const uid = await repo.consumePasswordReset(tx, hashToken(token));
-        if (uid) await repo.changePassword(tx, uid, passwordHash);
-        return uid;
-      });
+      const done = await repo.resetPassword(hashToken(token), passwordHash);
       if (done) sessions.forgetAccount(done);
       if (!done) throw badRequest('invalid_reset_token', 'This password reset link is invalid, expired or already used.');
     },

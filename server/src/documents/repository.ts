@@ -57,7 +57,7 @@ export function documentsRepository(db: Database) {
       }
       const direction = query.direction === 'desc' ? 'DESC' : 'ASC';
       const order = query.orderBy ? orderClause(bind(query.orderBy), direction) : 'ORDER BY seq ASC';
-      const limit = query.limit ? `LIMIT ${Math.trunc(query.limit)}` : '';
+      const limit = query.limit === undefined ? '' : `LIMIT $${params.push(query.limit)}::int`;
       const { rows } = await db.query<DocumentRow>(`SELECT id, data, update_time FROM documents WHERE ${where} ${order} ${limit}`, params);
       return rows.map(toDocument);
     },
