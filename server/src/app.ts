@@ -20,6 +20,7 @@ import { documentService } from './documents/service.ts';
 import { filesRepository } from './files/repository.ts';
 import { fileRoutes } from './files/routes.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { errorForLog, requestForLog } from './http/logging.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { Settings } from './settings.ts';
 import { webApp } from './web/plugin.ts';
@@ -33,13 +34,6 @@ export interface AppDependencies {
   /** Where log lines go; standard output when not given. */
   logStream?: DestinationStream;
 }
-
-/** Only the path is logged: query strings carry reset tokens and photo signatures. */
-const requestSerializer = (request: { method: string; url: string; ip?: string }) => ({
-  method: request.method,
-  path: request.url.split('?')[0],
-  remoteAddress: request.ip,
-});
 
 /**
  * On close, requests in flight still get their answer, and their keep-alive
@@ -60,7 +54,7 @@ export async function buildApp({ settings, secret, db, mailer, logStream }: AppD
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      serializers: { req: requestSerializer },
+      serializers: { req: requestForLog, err: errorForLog },
       redact: { paths: ['req.headers.authorization', '*.password', '*.token'], censor: '[hidden]' },
       ...(logStream ? { stream: logStream } : {}),
     },

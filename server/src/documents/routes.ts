@@ -66,7 +66,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<DocumentRoutesOptions> = 
       schema: { tags: ['documents'], body: CommitRequest, response: { 200: CommitResponse, 400: ErrorBody, 401: ErrorBody, 413: ErrorBody } },
     },
     async (request) => ({
-      results: await documents.commit(request.session.uid, request.body.writes, (error, op) => request.log.error({ err: error, op }, 'write failed')),
+      results: await documents.commit(request.session.uid, request.body.writes, (error, op) => request.log.error({ err: error, op, route: request.routeOptions.url }, 'write failed')),
     }),
   );
 };
