@@ -15,13 +15,15 @@ export function requestForLog(request: { method: string; url: string; ip?: strin
  * An error as its kind, its code (a PostgreSQL SQLSTATE, a Node or Fastify
  * code) and where it was thrown: never its message, detail or parameters.
  */
-export function errorForLog(error: unknown) {
-  if (!(error instanceof Error)) return { type: typeof error };
+export function errorForLog(error: unknown): { type: string; message: string; stack: string; code?: string | number } {
+  const message = '(not logged)';
+  if (!(error instanceof Error)) return { type: typeof error, message, stack: '' };
   const { code } = error as { code?: unknown };
   const frames = (error.stack ?? '').split('\n').filter((line) => line.startsWith('    at '));
   return {
     type: error.constructor?.name ?? 'Error',
-    ...(typeof code === 'string' || typeof code === 'number' ? { code } : {}),
+    message,
     stack: frames.join('\n'),
+    ...(typeof code === 'string' || typeof code === 'number' ? { code } : {}),
   };
 }
