@@ -65,14 +65,21 @@ export async function buildApp({ settings, secret, db, mailer, logStream }: AppD
 
   installErrorHandling(app);
   finishInFlightOnClose(app);
+  // Over plain http (a server tried out on a home network) upgrading would break every request,
+  // and browsers ignore HSTS sent over http anyway.
+  const overHttps = settings.publicUrl.startsWith('https:');
   await app.register(helmet, {
     contentSecurityPolicy: {
       directives: {
         'img-src': ["'self'", 'data:', 'blob:'],
-        // Over plain http (a server tried out on a home network) upgrading would break every request.
-        'upgrade-insecure-requests': settings.publicUrl.startsWith('https:') ? [] : null,
+        'upgrade-insecure-requests': overHttps ? [] : null,
       },
     },
+    strictTransportSecurity: overHttps,
+  });
+  // API answers carry tokens and personal data: no cache keeps them. A route may say otherwise.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('cache-control', 'no-store');
   });
   await app.register(cors, {
     origin: settings.corsOrigins.length ? settings.corsOrigins : false,
