@@ -23,6 +23,9 @@ import { installErrorHandling } from './http/errors.ts';
 import { errorForLog, requestForLog } from './http/logging.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { Settings } from './settings.ts';
+import { counters } from './throttle/counters.ts';
+import { sharedRateLimitStore } from './throttle/rate-limit-store.ts';
+import { signInThrottle } from './throttle/sign-in-throttle.ts';
 import { webApp } from './web/plugin.ts';
 
 export interface AppDependencies {
@@ -87,7 +90,9 @@ export async function buildApp({ settings, secret, db, mailer, logStream }: AppD
     allowedHeaders: ['authorization', 'content-type'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
+  // Counted in the database, so that every server process on it counts together.
+  const shared = counters(db);
+  await app.register(rateLimit, { global: false, store: sharedRateLimitStore(shared) });
   await app.register(swagger, {
     openapi: {
       info: { title: 'Tarvelin API', version: '1', description: 'Accounts, per-user document store and photo store of the app.' },
@@ -96,7 +101,11 @@ export async function buildApp({ settings, secret, db, mailer, logStream }: AppD
     },
   });
 
-  const accounts = accountService(accountsRepository(db), mailer, settings.publicUrl);
+  const accounts = accountService(accountsRepository(db), mailer, {
+    publicUrl: settings.publicUrl,
+    throttle: signInThrottle(shared),
+    cacheSessions: db.engine === 'pglite',
+  });
   const authenticate = authenticator(accounts);
   const { authRateLimit } = settings;
 
