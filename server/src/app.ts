@@ -19,10 +19,11 @@ import { documentRoutes } from './documents/routes.ts';
 import { documentService } from './documents/service.ts';
 import { filesRepository } from './files/repository.ts';
 import { fileRoutes } from './files/routes.ts';
+import { admitRequests } from './http/admission.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { errorForLog, requestForLog } from './http/logging.ts';
 import type { Mailer } from './mail/mailer.ts';
-import type { Settings } from './settings.ts';
+import { QUEUE_WAIT_MS, type Settings } from './settings.ts';
 import { counters } from './throttle/counters.ts';
 import { sharedRateLimitStore } from './throttle/rate-limit-store.ts';
 import { signInThrottle } from './throttle/sign-in-throttle.ts';
@@ -68,6 +69,15 @@ export async function buildApp({ settings, secret, db, mailer, logStream }: AppD
 
   installErrorHandling(app);
   finishInFlightOnClose(app);
+  // The embedded database runs its queries on this thread: a bounded share of each turn of the
+  // event loop goes to requests, and past a bounded wait a request is told to come back rather
+  // than left without an answer.
+  admitRequests(app, `${API_PREFIX}/`, {
+    maxActive: settings.maxActiveRequests,
+    perTurn: settings.requestsPerTurn,
+    maxQueued: settings.maxQueuedRequests,
+    maxWaitMs: QUEUE_WAIT_MS,
+  });
   // Over plain http (a server tried out on a home network) upgrading would break every request,
   // and browsers ignore HSTS sent over http anyway.
   const overHttps = settings.publicUrl.startsWith('https:');
