@@ -90,9 +90,10 @@ describe('a server with every place taken', () => {
         held.on('error', reject);
       });
       held.write(body.slice(0, 5));
+      // Nothing else is under way: once the server has seen it, it holds the place.
+      await vi.waitFor(() => expect(server.logs.some((line) => line.includes('"path":"/api/v1/commit"'))).toBe(true));
 
-      let refused = await call(server, 'GET', '/me', { token: user.token });
-      while (refused.status === 200) refused = await call(server, 'GET', '/me', { token: user.token });
+      const refused = await call(server, 'GET', '/me', { token: user.token });
       expect(refused.status).toBe(503);
       expect(refused.headers.get('retry-after')).toBe('1');
       expect(refused.body.error).toBe('busy');

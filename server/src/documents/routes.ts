@@ -37,10 +37,10 @@ export const documentRoutes: FastifyPluginAsyncTypebox<DocumentRoutesOptions> = 
     '/documents/*',
     { schema: { tags: ['documents'], querystring: CollectionQuery, response: { 200: Type.Union([DocumentSnapshot, CollectionResponse]), ...errors } } },
     async (request, reply) => {
-      // The stored data was checked on the way in; the schema above documents the answer, and
-      // plain JSON.stringify spares the per-document anyOf check of the schema serializer.
-      reply.serializer(JSON.stringify);
-      return documents.read(request.session.uid, rawPathOf(request), request.query);
+      // The answer is JSON text made from the stored text, which Fastify sends as it is; the schema
+      // above documents its shape, which the typed send() cannot see in a string.
+      const json = await documents.readJson(request.session.uid, rawPathOf(request), request.query);
+      return reply.type('application/json; charset=utf-8').send(json as never);
     },
   );
 

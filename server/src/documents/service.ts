@@ -9,7 +9,7 @@ import {
   type WriteResult,
 } from '@tarvelin/contract';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors.ts';
-import type { DocumentAddress, DocumentsRepository, StoredDocument } from './repository.ts';
+import type { DocumentAddress, DocumentsRepository } from './repository.ts';
 import { checkDocument } from './validation.ts';
 
 /** Reports a write that failed for a reason of the server's own, by its error alone. */
@@ -53,12 +53,12 @@ export function documentService(documents: DocumentsRepository) {
   }
 
   return {
-    /** One document, or the documents of one collection, at a path of the caller's. */
-    async read(uid: string, path: string, query: CollectionQuery): Promise<StoredDocument | { documents: StoredDocument[] }> {
+    /** One document, or the documents of one collection, at a path of the caller's: the answer's JSON text. */
+    async readJson(uid: string, path: string, query: CollectionQuery): Promise<string> {
       const address = ownPath(path, uid);
       if (address.kind === 'collection') {
         checkQuery(query);
-        return { documents: await documents.list(address.path, query) };
+        return `{"documents":${await documents.list(address.path, query)}}`;
       }
       const document = await documents.get(address.path);
       if (!document) throw notFound('There is no document at this path.');
