@@ -97,11 +97,24 @@ export function admitRequests(app: FastifyInstance, prefix: string, limits: Admi
   const gate = admission(limits);
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith(prefix)) return;
+    // 'close' comes once per response: after it was sent, or when the client went away, which
+    // may be while the request still waits in line; the place is given back either way.
+    let served = false;
+    let gone = false;
+    reply.raw.once('close', () => {
+      gone = true;
+      if (served) gate.leave();
+    });
     if (!(await gate.enter())) {
       reply.header('retry-after', String(RETRY_AFTER_S));
       throw new HttpError(503, 'busy', 'The server is busy. Please try again in a moment.');
     }
-    // 'close' comes once per response: after it was sent, or when the client went away.
-    reply.raw.once('close', gate.leave);
+    if (gone) {
+      gate.leave();
+      // Nobody is there to answer: skip the work.
+      reply.hijack();
+      return;
+    }
+    served = true;
   });
 }
