@@ -14,6 +14,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { createNativeAudioPort, currentAudioPlatform } from '../device/native-audio';
 import { provideAccount } from './account';
+import { providePhotos } from './photos';
 import { AudioService } from './audio.service';
 import { appRoutes } from './routes';
 import { provideTranslation } from './translation';
@@ -30,6 +31,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideTranslation(),
     provideAccount(),
+    providePhotos(),
     { provide: AudioService, useFactory: () => new AudioService(createNativeAudioPort(), currentAudioPlatform()) },
     provideAppInitializer(() => {
       // Not awaited: the first screen need not wait for the clip.
