@@ -75,9 +75,22 @@ export class ImageManager {
     return () => this.listeners.delete(listener);
   }
 
+  /** Looks in the photo folder, then downloads into it. */
   private async lookUp(name: string): Promise<string> {
+    return (await this.fetchImg(name)) ?? this.cacheImg(name);
+  }
+
+  /** The photo from the folder on this device, or undefined when the folder lacks it (or cannot be read). */
+  private async fetchImg(name: string): Promise<string | undefined> {
     const local = await this.options.folder.find(name).catch(() => undefined);
-    if (local) return this.found(name, local);
+    return local ? this.found(name, local) : undefined;
+  }
+
+  /**
+   * Downloads the photo into the folder. The server's "no such photo" marks it
+   * unavailable for the run; any other failure leaves it to be asked for again.
+   */
+  private async cacheImg(name: string): Promise<string> {
     let url: string;
     try {
       url = await this.options.downloadUrl(name);
