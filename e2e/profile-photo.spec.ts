@@ -48,7 +48,7 @@ async function storedPhoto(api: Api, user: TestUser, profileId: string): Promise
   return profile?.data.photo;
 }
 
-test('a photo picked through the file chooser shows at once and is uploaded; cancelling or a file that is no picture keeps it; another device shows it', async ({
+test('a photo picked through the file chooser shows at once and is uploaded; cancelling or a file that is no picture keeps it; another device shows it, offline too once seen', async ({
   page,
   browser,
   api,
@@ -89,12 +89,17 @@ test('a photo picked through the file chooser shows at once and is uploaded; can
   await expect(card(list, 'A').locator('.full-name')).toHaveText('Alex A. Andrews');
   expect(await storedPhoto(api, user, 'A')).toBe(name);
 
-  const other = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  // Another phone, with the app installed: the photo comes from the server, and once seen it shows offline too.
+  const other = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
   try {
     const phone = await other.newPage();
     const otherList = await openProfileList(phone, user, 1);
     const otherPhoto = card(otherList, 'A').locator('img.photo');
-    await expect(otherPhoto).toBeVisible();
+    await expect.poll(() => shown(otherPhoto)).toBe(true);
+    await waitForOfflineReady(phone);
+    await other.setOffline(true);
+    await phone.reload();
+    await expect(card(otherList, 'A').locator('.full-name')).toHaveText('Alex A. Andrews');
     await expect.poll(() => shown(otherPhoto)).toBe(true);
   } finally {
     await other.close();
