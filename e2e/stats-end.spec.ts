@@ -12,7 +12,7 @@ import {
   synced,
   timer,
   watchDevice,
-} from './stats-support.ts';
+} from './support/stats.ts';
 
 function scoreAlert(page: Page): Locator {
   return page.locator('ion-alert.score-alert-modal');
@@ -62,7 +62,7 @@ test.describe('End Match and the final score', () => {
       await alert.getByRole('button', { name: 'Ok' }).click();
 
       await expect(page).toHaveURL(new RegExp(`/match/stats/view/${MATCH_ID}$`));
-      await synced(page, user);
+      await synced(page);
       expect(await serverMatch(api, user)).toEqual({ ...seeded, matchScore: score, id: MATCH_ID, is_newest: false });
       expect((await serverStats(api, user))[0].data.interval_0).toBe(clockMs(shown ?? ''));
     });
@@ -78,7 +78,7 @@ test.describe('End Match and the final score', () => {
 
     await page.waitForTimeout(300);
     await expect(timer(stats, 0)).toHaveText(shown);
-    await synced(page, user);
+    await synced(page);
     expect((await serverStats(api, user))[0].data.interval_0).toBe(clockMs(shown));
     expect(await serverMatch(api, user)).toEqual(seeded);
 

@@ -14,7 +14,7 @@ import {
   timer,
   watchDevice,
   zeroStats,
-} from './stats-support.ts';
+} from './support/stats.ts';
 
 /** The fields a count on screen shows; the clocks and the three always-0 fields have none. */
 const SHOWN = /^(goals|passes|total_passes|steals|shots_on_goal|total_shots|assists|duels_won|duels_total)_[01]$/;
@@ -76,7 +76,7 @@ test.describe('recording with taps', () => {
     // Every press vibrates, also the ones that change nothing.
     expect((await device(page)).vibrations).toEqual(taps.map(() => [150]));
 
-    await synced(page, user);
+    await synced(page);
     expect(await serverStats(api, user)).toEqual([{ id: STATS_ID, data: { ...expected, id: STATS_ID } }]);
   });
 });
@@ -112,7 +112,7 @@ test.describe('the one-player layout', () => {
       await moveTo(page, '/main');
       // The page stack drops the screen once it has been left.
       await expect(page.locator('app-stats')).toHaveCount(0);
-      await synced(page, user);
+      await synced(page);
       const [{ data }] = await serverStats(api, user);
       expect(data).toMatchObject({ total_passes_0: 1, passes_0: 1, goals_0: 1, goals_1: 4, interval_1: 7_000 });
       expect(data.interval_0).toBeGreaterThan(0);
@@ -133,7 +133,7 @@ test('a match without a statistics document: the first press creates one under a
   await plus(stats, 'passes', 1).click();
   await expect(count(stats, 'total_passes_0')).toHaveText('2');
 
-  await synced(page, user);
+  await synced(page);
   const documents = await serverStats(api, user);
   expect(documents).toHaveLength(1);
   expect(documents[0].id).toMatch(/^[A-Za-z0-9]{20}$/);

@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { ApiClient, newEmail, type TestUser } from '@tarvelin/test-support/client';
 import { addressedTo, readMailFolder, resetLinkOf, type ParsedMail } from '@tarvelin/test-support/mail';
 
@@ -45,7 +45,21 @@ export async function signIn(page: Page, user: { email: string; password: string
   await expect(screen(page, 'app-main')).toBeVisible();
 }
 
+/**
+ * Asks the app in every page of `context` for its test hooks (see `synced`); a context the
+ * fixtures make has them already, one a test makes itself needs this call.
+ */
+export async function exposeTestHooks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    (window as unknown as { tarvelinTestHooks: object }).tarvelinTestHooks = {};
+  });
+}
+
 export const test = base.extend<{ api: Api; mails: MailFolder; user: TestUser }>({
+  context: async ({ context }, use) => {
+    await exposeTestHooks(context);
+    await use(context);
+  },
   baseURL: async ({}, use) => {
     await use(process.env.E2E_BASE_URL);
   },
