@@ -77,7 +77,12 @@ for (const form of SCREENS) {
         await field(view, password).fill('123456');
         await expect(linesOf(view, password)).toHaveCount(0);
         await expect(submit(view)).not.toHaveAttribute('aria-disabled');
-        await field(view, password).fill('');
+        // A password field clears itself on the first key after focus (Ionic's clear-on-edit), which
+        // can race the select-and-delete of an empty fill; the user's end state is the empty field.
+        await expect(async () => {
+          await field(view, password).fill('');
+          await expect(field(view, password)).toHaveValue('', { timeout: 500 });
+        }).toPass();
         await expect(linesOf(view, password)).toHaveText(['The password is required']);
         await expect(submit(view)).toHaveAttribute('aria-disabled', 'true');
       });
