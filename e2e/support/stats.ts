@@ -7,6 +7,8 @@ import type { Locator, Page } from '@playwright/test';
 import { STATS_FIELDS } from '@tarvelin/contract/constants';
 import { expect, screen, signIn, type Api, type TestUser } from './fixtures.ts';
 
+export { device, watchDevice } from './device.ts';
+
 export const MATCH_ID = 'm1';
 export const STATS_ID = 's1';
 
@@ -84,59 +86,6 @@ export function timer(stats: Locator, slot: 0 | 1): Locator {
 export function clockMs(text: string): number {
   const [h, m, s] = text.split(':').map(Number);
   return ((h * 60 + m) * 60 + s) * 1000;
-}
-
-interface DeviceLog {
-  /** Every `navigator.vibrate` pattern, in order. */
-  vibrations: unknown[];
-  /** The path of every clip started, in order. */
-  played: string[];
-  /** The paths of the clips looping now. */
-  looping: string[];
-  /** The path of every audio element made. */
-  made: string[];
-}
-
-/** Records the vibrations and the sounds of the page; read them with `device(page)`. */
-export async function watchDevice(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const audios: HTMLAudioElement[] = [];
-    const log = { vibrations: [] as unknown[], played: [] as string[], audios };
-    (window as unknown as { deviceLog: typeof log }).deviceLog = log;
-    Object.defineProperty(navigator, 'vibrate', {
-      configurable: true,
-      value: (pattern: unknown) => {
-        log.vibrations.push(pattern);
-        return true;
-      },
-    });
-    const Original = window.Audio;
-    const Watched = function (src?: string) {
-      const audio = new Original(src);
-      audios.push(audio);
-      return audio;
-    } as unknown as typeof Audio;
-    Watched.prototype = Original.prototype;
-    window.Audio = Watched;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      log.played.push(new URL(this.src).pathname);
-      return play.call(this).catch(() => undefined);
-    };
-  });
-}
-
-export function device(page: Page): Promise<DeviceLog> {
-  return page.evaluate(() => {
-    const log = (window as unknown as { deviceLog: { vibrations: unknown[]; played: string[]; audios: HTMLAudioElement[] } }).deviceLog;
-    const path = (audio: HTMLAudioElement) => new URL(audio.src).pathname;
-    return {
-      vibrations: [...log.vibrations],
-      played: [...log.played],
-      looping: log.audios.filter((audio) => !audio.paused && audio.loop).map(path),
-      made: log.audios.map(path),
-    };
-  });
 }
 
 /**
