@@ -86,7 +86,7 @@ test.describe('one profile', () => {
     await expect(card(list, 'A').locator('.year-row')).toHaveText(/Year\s*2025/);
     await expect(card(list, 'A').locator('.match-row')).toHaveCount(1);
 
-    await api.call('DELETE', `/documents/users/${user.uid}/profiles/A/seasons/a25`, undefined, user.token);
+    await api.writeDocument(user.token, 'DELETE', `users/${user.uid}/profiles/A/seasons/a25`);
     await page.reload();
     list = screen(page, 'app-profile-list');
     await expect(card(list, 'A').locator('.full-name')).toHaveText('Alex Andrews');

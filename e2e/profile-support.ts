@@ -93,16 +93,9 @@ export async function gone(page: Page, selector: string): Promise<void> {
   await expect(page.locator(selector)).toHaveCount(0);
 }
 
-export interface StoredDoc {
-  id: string;
-  data: Record<string, unknown>;
-}
-
 /** A collection of the user on the server, such as `profiles` or `profiles/A/seasons`. */
-export async function serverDocs(api: Api, user: TestUser, collection: string): Promise<StoredDoc[]> {
-  const response = await api.call<{ documents: StoredDoc[] }>('GET', `/documents/users/${user.uid}/${collection}`, undefined, user.token);
-  if (response.status !== 200) throw new Error(`reading ${collection} answered ${response.status}`);
-  return response.body.documents.map(({ id, data }) => ({ id, data }));
+export function serverDocs(api: Api, user: TestUser, collection: string) {
+  return api.listDocuments(user.token, `users/${user.uid}/${collection}`);
 }
 
 /** Whether the server has the photo of that name for the user. */

@@ -17,6 +17,7 @@ import { provideAccount } from './account';
 import { providePhotos } from './photos';
 import { AudioService } from './audio.service';
 import { appRoutes } from './routes';
+import { provideTestHooks } from './test-hooks';
 import { provideTranslation } from './translation';
 
 /** Every app-wide provider, in one place. */
@@ -32,6 +33,7 @@ export const appConfig: ApplicationConfig = {
     provideTranslation(),
     provideAccount(),
     providePhotos(),
+    provideTestHooks(),
     { provide: AudioService, useFactory: () => new AudioService(createNativeAudioPort(), currentAudioPlatform()) },
     provideAppInitializer(() => {
       // Not awaited: the first screen need not wait for the clip.
