@@ -76,6 +76,8 @@ export function alert(page: Page): Locator {
 
 /** Picks options of a select by their texts and confirms; a single-choice select needs one text. */
 export async function choose(page: Page, select: Locator, texts: readonly string[], okText = 'OK'): Promise<void> {
+  // An open select does not take options that arrive later.
+  for (const text of texts) await expect(select.locator('ion-select-option', { hasText: text })).toHaveCount(1);
   await select.click();
   const dialog = alert(page);
   for (const text of texts) await dialog.locator('button.alert-tappable', { hasText: text }).click();
