@@ -273,7 +273,7 @@ test.describe('the pictures of a row', () => {
       const popover = await openPopover(page, list, 'm1', picture);
       await expect(popover.locator('ion-list-header')).toHaveText(heading);
       await expect(popover.locator('ion-item ion-label')).toHaveText([...entries]);
-      const tapped = (await row(list, 'm1').locator(`.${picture}-button`).boundingBox())!;
+      const tapped = (await row(list, 'm1').locator(`.${picture}-button img`).boundingBox())!;
       const shown = (await page.locator('ion-popover .popover-content').boundingBox())!;
       // Below the picture, reaching across it horizontally.
       expect(shown.y).toBeGreaterThanOrEqual(tapped.y + tapped.height - 2);
@@ -297,7 +297,7 @@ test.describe('the pictures of a row', () => {
       await expect(page.locator('ion-popover')).toHaveCount(0);
     }
     const list = await openMatchList(page);
-    await row(list, 'm1').locator('.teams a').click();
+    await row(list, 'm1').locator('a.teams').click();
     await expect(page).toHaveURL(/\/match\/stats\/m1$/);
     await expect(screen(page, 'app-stats')).toBeVisible();
   });

@@ -142,7 +142,7 @@ test('leaving the data-entry screen by its back arrow stores the clocks', async 
   await api.seedDocument(user, 'matches/m1/stats/s1', Object.fromEntries(STATS_FIELDS.map((field) => [field, 0])));
   await signIn(page, user);
   const list = await openMatchList(page);
-  await row(list, 'm1').first().locator('.teams a').click();
+  await row(list, 'm1').first().locator('a.teams').click();
   const stats = screen(page, 'app-stats');
   await expect(stats.locator('.name')).toHaveText(['Bea Brown', 'Alex Andrews']);
   await clockButton(stats, 'fastforward', 0).click();
@@ -162,7 +162,7 @@ test('leaving the data-entry screen by its back arrow stores the clocks', async 
   const [interval_0, interval_1] = await storedClocks();
   expect(interval_0).toBeGreaterThanOrEqual(12_000);
   // The clocks stopped when the screen was left: what was stored is what they show on return.
-  await row(screen(page, 'app-home'), 'm1').first().locator('.teams a').click();
+  await row(screen(page, 'app-home'), 'm1').first().locator('a.teams').click();
   await expect(timer(stats, 0)).toHaveText(new Date(interval_0).toISOString().slice(11, 19));
   await expect(timer(stats, 1)).toHaveText(new Date(interval_1).toISOString().slice(11, 19));
 });
