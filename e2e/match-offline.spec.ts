@@ -3,7 +3,7 @@ import { STATS_FIELDS } from '@tarvelin/contract/constants';
 import { expect, screen, signIn, test } from './support/fixtures.ts';
 import { choose, formClosed, matchForm, openMatchList, row, seedPlayers, serverDocuments } from './support/matches.ts';
 import { waitForOfflineReady } from './support/service-worker.ts';
-import { clockButton, clockMs, count, plus, synced, timer } from './stats-support.ts';
+import { clockButton, clockMs, count, plus, synced, timer } from './support/stats.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -114,7 +114,7 @@ test('a whole match without a network: added, recorded, ended, viewed and report
   expect(await serverDocuments(api, user, 'matches')).toEqual([]);
 
   await context.setOffline(false);
-  await synced(page, user);
+  await synced(page);
   const matches = await serverDocuments(api, user, 'matches');
   expect(matches).toHaveLength(1);
   expect(matches[0]).toEqual({
@@ -158,7 +158,7 @@ test('leaving the data-entry screen by its back arrow stores the clocks', async 
     return [stored.data.interval_0 as number, stored.data.interval_1 as number];
   };
   await expect.poll(async () => (await storedClocks())[1]).toBeGreaterThanOrEqual(1_000);
-  await synced(page, user);
+  await synced(page);
   const [interval_0, interval_1] = await storedClocks();
   expect(interval_0).toBeGreaterThanOrEqual(12_000);
   // The clocks stopped when the screen was left: what was stored is what they show on return.
