@@ -302,3 +302,66 @@ test.describe('the pictures of a row', () => {
     await expect(screen(page, 'app-stats')).toBeVisible();
   });
 });
+
+test('on entry the device copy is shown first, then the server answer replaces it and the latest year is shown', async ({ page, api, user }) => {
+  await seedPlayers(api, user);
+  await seedMatches(api, user, [match('m1', '2024-05-01T10:00:00.000Z', ['A'], 1)]);
+  await signIn(page, user);
+  let list = await openMatchList(page);
+  await expect(row(list, 'm1')).toBeVisible();
+
+  // Meanwhile another device adds a match of a later year; the server's answer is held back.
+  await seedMatches(api, user, [match('m2', '2025-05-01T10:00:00.000Z', ['A'], 2)]);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/documents/users/*/matches?*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  list = await openMatchList(page);
+  await expect(row(list, 'm1')).toBeVisible();
+  await expect(list.locator('ion-select')).toHaveCount(0);
+  release();
+  await expect(list.locator('ion-select')).toHaveJSProperty('value', '2025');
+  await expect(row(list, 'm2')).toBeVisible();
+  await expect(row(list, 'm1')).toHaveCount(0);
+});
+
+test.describe('the date of the form in Greek', () => {
+  test.use({ locale: 'el-GR' });
+
+  test('the picker names the months from the Greek catalogue, and the picked date is stored as ISO text and listed', async ({ page, api, user }) => {
+    await seedPlayers(api, user);
+    await signIn(page, user);
+    const list = await openMatchList(page);
+    await list.locator('ion-button.add-match').click();
+    const form = matchForm(page);
+    await form.home.fill('Άρης');
+    await form.away.fill('ΠΑΟΚ');
+    await choose(page, form.players, ['Alex Andrews'], 'OK');
+    await form.date.click();
+    const picker = page.locator('ion-modal.date-field-picker');
+    const months = picker.locator('.month-column ion-picker-column-option');
+    await expect(months).toHaveText([
+      'Ιανουάριος', 'Φεβρουάριος', 'Μάρτιος', 'Απρίλιος', 'Μάιος', 'Ιούνιος',
+      'Ιούλιος', 'Αύγουστος', 'Σεπτέμβριος', 'Οκτώβριος', 'Νοέμβριος', 'Δεκέμβριος',
+    ]);
+    await expect(picker.locator('.date-done')).toHaveText('Ενταξει');
+    for (const [column, text, value] of [['year', '2024', 2024], ['month', 'Μάρτιος', 2], ['day', '5', 5]] as const) {
+      await picker.locator(`.${column}-column ion-picker-column-option`).filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) }).click();
+      await expect(picker.locator(`.${column}-column`)).toHaveJSProperty('value', value);
+    }
+    await picker.locator('.date-done').click();
+    await expect(picker).toBeHidden();
+    await expect(form.date).toHaveText('05/03/2024');
+    await form.save.click();
+    await formClosed(page);
+
+    await expect(list.locator('.match-row .date')).toHaveText(['05/03/2024']);
+    const [stored] = await serverDocuments(api, user, 'matches');
+    const date = stored.data.matchDate as string;
+    expect(date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    const local = new Date(date);
+    expect([local.getFullYear(), local.getMonth(), local.getDate()]).toEqual([2024, 2, 5]);
+  });
+});
