@@ -11,12 +11,12 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { STATS_FIELDS } from '@tarvelin/contract';
 import { startTestServer, type TestServer } from '../server/test/harness.ts';
-import { AccountClient } from '../app/src/app/cloud/account-client.ts';
+import { AccountClient } from '../app/src/app/cloud/accounts/account-client.ts';
 import { ApiClient } from '../app/src/app/cloud/api-client.ts';
-import { DocumentStore } from '../app/src/app/cloud/document-store.ts';
-import type { FlushLock } from '../app/src/app/cloud/flush-lock.ts';
-import { LocalCopy, copyName } from '../app/src/app/cloud/local-copy.ts';
-import { MemorySessionStorage } from '../app/src/app/cloud/session-storage.ts';
+import { DocumentStore } from '../app/src/app/cloud/documents/document-store.ts';
+import type { FlushLock } from '../app/src/app/cloud/documents/flush-lock.ts';
+import { LocalCopy, copyName } from '../app/src/app/cloud/documents/local-copy.ts';
+import { MemorySessionStorage } from '../app/src/app/cloud/accounts/session-storage.ts';
 
 const WRITES = Number(process.env.BENCH_WRITES ?? 1000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);

@@ -1,18 +1,18 @@
 /** The client of the backend: accounts, the document store with its offline copy, the photo store. */
-export { AccountClient, AccountError, type AccountClientOptions } from './account-client.ts';
-export type { SignedInUser, SessionSource } from './session-source.ts';
+export { AccountClient, AccountError, type AccountClientOptions } from './accounts/account-client.ts';
+export type { SignedInUser, SessionSource } from './accounts/session-source.ts';
 export {
   LocalStorageSessionStorage,
   MemorySessionStorage,
   PreferencesSessionStorage,
   platformSessionStorage,
   type SessionStorageLike,
-} from './session-storage.ts';
-export { DocumentStore, type DocumentStoreOptions, type Source, type StoredDocument } from './document-store.ts';
-export { SignedInStores } from './signed-in-stores.ts';
-export type { QueryOptions } from './query.ts';
-export type { DocumentData, PendingWrite } from './local-copy.ts';
-export type { FlushState } from './outbox-flusher.ts';
-export { StoreError, type StoreErrorCode } from './store-error.ts';
-export { PhotoClient, type PhotoClientOptions } from './photo-client.ts';
+} from './accounts/session-storage.ts';
+export { DocumentStore, type DocumentStoreOptions, type Source, type StoredDocument } from './documents/document-store.ts';
+export { SignedInStores } from './documents/signed-in-stores.ts';
+export type { QueryOptions } from './documents/query.ts';
+export type { DocumentData, PendingWrite } from './documents/local-copy.ts';
+export type { FlushState } from './documents/outbox-flusher.ts';
+export { StoreError, type StoreErrorCode } from './documents/store-error.ts';
+export { PhotoClient, type PhotoClientOptions } from './photos/photo-client.ts';
 export { ApiError } from './api-client.ts';

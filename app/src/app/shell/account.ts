@@ -1,7 +1,7 @@
 import { inject, type Provider } from '@angular/core';
-import { AccountClient } from '../cloud/account-client';
-import { platformSessionStorage } from '../cloud/session-storage';
-import { SignedInStores } from '../cloud/signed-in-stores';
+import { AccountClient } from '../cloud/accounts/account-client';
+import { platformSessionStorage } from '../cloud/accounts/session-storage';
+import { SignedInStores } from '../cloud/documents/signed-in-stores';
 import { deployment } from './deployment';
 
 /**

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { AccountClient } from '../../cloud/account-client';
+import { AccountClient } from '../../cloud/accounts/account-client';
 import { passwordErrorLines } from '../../shell/field-errors';
 import { ACCOUNT_FORM_IMPORTS } from '../account-form-imports';
 

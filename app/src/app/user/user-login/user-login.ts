@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { NgForm } from '@angular/forms';
 import { Router } from '@angular/router';
-import { AccountClient } from '../../cloud/account-client';
+import { AccountClient } from '../../cloud/accounts/account-client';
 import { emailErrorLines, passwordErrorLines } from '../../shell/field-errors';
 import { ACCOUNT_FORM_IMPORTS } from '../account-form-imports';
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AccountClient } from '../../cloud/account-client';
+import { AccountClient } from '../../cloud/accounts/account-client';
 
 /** The sign-out step: shows nothing, signs out and moves on to the sign-in screen at once. */
 @Component({

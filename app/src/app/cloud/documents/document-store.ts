@@ -1,0 +1,288 @@
+import type { CollectionResponse, DocumentSnapshot } from '@tarvelin/contract';
+import { parsePath, type ParsedPath } from '@tarvelin/contract/paths';
+import { ApiClient, ApiError } from '../api-client.ts';
+import { newDocumentId } from './document-id.ts';
+import { platformLock, type FlushLock } from './flush-lock.ts';
+import { LocalCopy, copyName, type CachedDocument, type DocumentData, type PendingWrite } from './local-copy.ts';
+import { OutboxFlusher, type FlushState, type RetryOptions } from './outbox-flusher.ts';
+import { queryString, runQuery, type QueryOptions } from './query.ts';
+import type { SessionSource } from '../accounts/session-source.ts';
+import { StoreError } from './store-error.ts';
+
+/** "cache": only the offline copy answers. "default": the server when it answers in time, else the offline copy. */
+export type Source = 'cache' | 'default';
+
+/** A document as a read gives it: its id, its path and a fresh copy of its fields. */
+export interface StoredDocument {
+  id: string;
+  path: string;
+  data: DocumentData;
+}
+
+export interface DocumentStoreOptions {
+  /** The signed-in user whose documents this store holds. */
+  uid: string;
+  /** The server's origin; "" for the page's own. */
+  baseUrl: string;
+  /** The account client: the token to send, and where a 401 goes. */
+  session: SessionSource;
+  fetch?: typeof fetch;
+  /** Where the offline copy lives; the platform's IndexedDB by default. */
+  indexedDB?: IDBFactory;
+  /** The lock that lets one tab at a time send the outbox; Web Locks where the platform has them. */
+  lock?: FlushLock;
+  /** Where the `online` event fires; `window` in a browser. */
+  onlineEvents?: EventTarget | null;
+  /** How long a "default" read waits for the server before answering from the copy; 3 s. */
+  readTimeoutMs?: number;
+  /** Backoff of the outbox after a failed attempt; 1 s doubling to 30 s. */
+  retry?: Partial<RetryOptions>;
+  logger?: Pick<Console, 'warn' | 'error'>;
+}
+
+/**
+ * The document store of one signed-in user, with its offline copy. Reads
+ * answer from the copy or the server (`source`); writes go to the copy and its outbox in one IndexedDB
+ * transaction and resolve when that has committed — saved on the device, not
+ * yet accepted by the server. The outbox is sent in the background, in order.
+ */
+export class DocumentStore {
+  readonly uid: string;
+  private readonly api: ApiClient;
+  private readonly session: SessionSource;
+  private readonly copy: Promise<LocalCopy>;
+  private readonly flusher: OutboxFlusher;
+  private readonly readTimeoutMs: number;
+  private readonly logger: Pick<Console, 'warn' | 'error'>;
+  private readonly onlineEvents: EventTarget | null;
+  private readonly unsubscribe: () => void;
+  private closed = false;
+
+  constructor(options: DocumentStoreOptions) {
+    this.uid = options.uid;
+    this.api = new ApiClient(options.baseUrl, options.fetch);
+    this.session = options.session;
+    this.readTimeoutMs = options.readTimeoutMs ?? 3_000;
+    this.logger = options.logger ?? console;
+    const factory = options.indexedDB ?? globalThis.indexedDB;
+    this.copy = LocalCopy.open(factory, copyName(options.uid));
+    this.copy.catch((error: unknown) => this.logger.error('The offline copy could not be opened.', error));
+    this.flusher = new OutboxFlusher({
+      copy: this.copy,
+      api: this.api,
+      token: () => this.token(),
+      rejected: (token) => this.session.sessionRejected(token),
+      restore: (path) => this.restore(path),
+      lock: options.lock ?? platformLock(),
+      lockName: `tarvelin-outbox-${options.uid}`,
+      retry: { initialMs: options.retry?.initialMs ?? 1_000, maxMs: options.retry?.maxMs ?? 30_000 },
+      logger: this.logger,
+    });
+    this.unsubscribe = this.session.onChange(() => {
+      if (this.token()) this.flusher.wake();
+    });
+    this.onlineEvents = options.onlineEvents !== undefined ? options.onlineEvents : typeof window === 'undefined' ? null : window;
+    this.onlineEvents?.addEventListener('online', this.wake);
+    // Writes left by an earlier run, or by a 401, go out now.
+    this.flusher.schedule();
+  }
+
+  /** Reads one document. A document that does not exist (in the copy, for "cache") fails with not-found. */
+  async getDoc(path: string, source: Source = 'default'): Promise<StoredDocument> {
+    this.documentPath(path);
+    const copy = await this.open();
+    let doc: CachedDocument | undefined;
+    if (source === 'cache') {
+      doc = await copy.readDocument(path);
+    } else {
+      const since = await copy.overlayStart();
+      const answer = await this.fetch<DocumentSnapshot>(`/documents/${path}`);
+      doc = answer.reached ? await copy.mergeDocument(path, answer.body?.data ?? null, since) : await copy.readDocument(path);
+    }
+    if (!doc) throw new StoreError('not-found', `There is no document ${path}.`);
+    return toStored(doc);
+  }
+
+  /** Reads a collection, ordered, filtered and limited alike by the copy and by the server; ties keep insertion order. */
+  async getDocs(collectionPath: string, options: QueryOptions = {}, source: Source = 'default'): Promise<StoredDocument[]> {
+    this.collectionPath(collectionPath);
+    (await schemaChecks()).checkQuery(options);
+    const copy = await this.open();
+    if (source === 'default') {
+      const since = await copy.overlayStart();
+      const answer = await this.fetch<CollectionResponse>(`/documents/${collectionPath}${queryString(options)}`);
+      if (answer.reached) {
+        if (!answer.body) throw new StoreError('invalid-argument', `There is no collection ${collectionPath}.`);
+        return (await copy.mergeCollection(collectionPath, options, answer.body.documents, since)).map(toStored);
+      }
+    }
+    return runQuery(await copy.readCollection(collectionPath), options).map(toStored);
+  }
+
+  /** Replaces the whole document with a copy of the record's fields (its own enumerable ones, as JSON has them). */
+  async set(path: string, data: object): Promise<void> {
+    const { collection } = this.documentPath(path);
+    const fields = plain(data);
+    return this.inOrder(async () => {
+      (await schemaChecks()).checkDocument(collection, fields);
+      await this.write({ op: 'set', path, data: fields });
+    });
+  }
+
+  /** Changes the named fields. Of a document the copy does not hold, the server decides: a missing one drops the write. */
+  async update(path: string, fields: object): Promise<void> {
+    const { collection } = this.documentPath(path);
+    const changes = plain(fields);
+    return this.inOrder(async () => {
+      const { checkDocument } = await schemaChecks();
+      await this.write({ op: 'update', path, data: changes }, (merged) => checkDocument(collection, merged));
+    });
+  }
+
+  /** Removes one document; no error when it is already gone. */
+  async delete(path: string): Promise<void> {
+    this.documentPath(path);
+    return this.inOrder(() => this.write({ op: 'delete', path }));
+  }
+
+  /** Adds a document under a new 20-character id and gives the id. */
+  async add(collectionPath: string, data: object): Promise<string> {
+    this.collectionPath(collectionPath);
+    const id = newDocumentId();
+    await this.set(`${collectionPath}/${id}`, data);
+    return id;
+  }
+
+  /** The writes queued and not yet accepted by the server, oldest first. */
+  async pendingWrites(): Promise<PendingWrite[]> {
+    const copy = await this.open();
+    return (await copy.outbox()).map(({ op, path, data }) => (data === undefined ? { op, path } : { op, path, data }));
+  }
+
+  /** Resolves once the outbox has been found empty: every write made before has reached the server (or was refused by it). */
+  async whenSynced(): Promise<void> {
+    if (this.closed) throw closedError();
+    await this.writes;
+    return this.flusher.whenSynced().catch((error: unknown) => {
+      throw this.closed ? closedError() : error;
+    });
+  }
+
+  /** Where the outbox stands: idle, flushing, waiting (for the network), signed-out or closed. */
+  get syncState(): FlushState {
+    return this.flusher.state;
+  }
+
+  /** Stops sending and closes the copy. What is still queued stays for the next store of this user. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.flusher.close();
+    this.unsubscribe();
+    this.onlineEvents?.removeEventListener('online', this.wake);
+    (await this.copy.catch(() => undefined))?.close();
+  }
+
+  private readonly wake = () => this.flusher.wake();
+
+  /** The last write issued; each write waits for the one before, so they reach the copy in the order they were made. */
+  private writes: Promise<void> = Promise.resolve();
+
+  /**
+   * Runs `work` after every write issued before it. Callers take their copy of
+   * the fields before this, at the moment of the call, so later changes to the
+   * record do not leak into a queued write.
+   */
+  private inOrder(work: () => Promise<void>): Promise<void> {
+    const done = this.writes.then(work);
+    this.writes = done.catch(() => {});
+    return done;
+  }
+
+  private async write(write: PendingWrite, check?: (data: DocumentData) => void): Promise<void> {
+    const copy = await this.open();
+    await copy.commit(write, check);
+    this.flusher.schedule();
+  }
+
+  /** After the server refused a write: its state of the document, under what is still queued. */
+  private async restore(path: string): Promise<boolean> {
+    const copy = await this.open();
+    const since = await copy.overlayStart();
+    try {
+      const answer = await this.fetch<DocumentSnapshot>(`/documents/${path}`);
+      if (!answer.reached) return false;
+      await copy.mergeDocument(path, answer.body?.data ?? null, since);
+      return true;
+    } catch (error) {
+      if (!(error instanceof StoreError)) throw error;
+      this.logger.warn(`The document ${path} could not be restored from the server.`, error);
+      return error.code !== 'unauthenticated';
+    }
+  }
+
+  /**
+   * One GET of a read with source "default". `reached: false` when the server
+   * cannot answer now (no network, timeout, 5xx, 429): the copy answers then.
+   * A 404 is an answer: `body` null.
+   */
+  private async fetch<T>(path: string): Promise<{ reached: true; body: T | null } | { reached: false }> {
+    const token = this.token();
+    if (!token) throw new StoreError('unauthenticated', 'Nobody is signed in as the owner of this store.');
+    try {
+      return { reached: true, body: await this.api.call<T>('GET', path, { token, timeoutMs: this.readTimeoutMs }) };
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      if (error.isTransient) return { reached: false };
+      if (error.status === 404) return { reached: true, body: null };
+      if (error.status === 401) {
+        this.session.sessionRejected(token);
+        throw new StoreError('unauthenticated', error.message);
+      }
+      throw new StoreError(error.status === 403 ? 'permission-denied' : 'invalid-argument', error.message);
+    }
+  }
+
+  private token(): string | null {
+    return this.session.currentUser()?.uid === this.uid ? this.session.sessionToken() : null;
+  }
+
+  private async open(): Promise<LocalCopy> {
+    if (this.closed) throw closedError();
+    return this.copy;
+  }
+
+  private documentPath(path: string): ParsedPath {
+    return this.ownPath(path, 'document');
+  }
+
+  private collectionPath(path: string): ParsedPath {
+    return this.ownPath(path, 'collection');
+  }
+
+  private ownPath(path: string, kind: ParsedPath['kind']): ParsedPath {
+    const parsed = parsePath(path);
+    if (!parsed || parsed.kind !== kind) throw new StoreError('invalid-argument', `"${path}" is not a ${kind} path of the layout.`);
+    if (parsed.uid !== this.uid) throw new StoreError('permission-denied', `"${path}" belongs to another user.`);
+    return parsed;
+  }
+}
+
+const schemaChecks = () => import('./document-check.ts');
+
+function toStored(doc: CachedDocument): StoredDocument {
+  return { id: doc.id, path: doc.path, data: doc.data };
+}
+
+/** The record's fields as JSON carries them: methods and undefined left out, a fresh object. */
+function plain(data: object): DocumentData {
+  const fields: unknown = JSON.parse(JSON.stringify(data));
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
+    throw new StoreError('invalid-argument', 'A document must be an object of fields.');
+  }
+  return fields as DocumentData;
+}
+
+function closedError(): StoreError {
+  return new StoreError('closed', 'The store was closed.');
+}

@@ -1,0 +1,136 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute, RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { SignedInStores } from '../../cloud/documents/signed-in-stores';
+import { userFilesFolder, writeBase64File } from '../../device/files';
+import { htmlToPdfBase64 } from '../../device/pdf';
+import { shareFiles } from '../../device/share';
+import type { Match } from '../../records/match';
+import type { MatchStats } from '../../records/match-stats';
+import type { Profile } from '../../records/profile';
+import { MusicButton } from '../../shell/music-button';
+import { clockText, STOPPED_CLOCK_TEXT } from '../clock-text';
+import { loadMatchData } from '../match-data';
+import { generateAndSharePdf, NOTICE_MS, STORED_NOTICE, UNABLE_TO_SAVE } from './report-flow';
+import { pdfTemplate } from './report-template';
+import { STATS_ROWS, statsValue } from './stats-rows';
+
+/** The one-player layout shifts its two half-width cells past each other: half of a 12-unit row. */
+const ONE_PLAYER_PULL = 6;
+
+/** The read-only statistics of one match, and the PDF report made from them. */
+@Component({
+  selector: 'app-stats-view',
+  imports: [RouterLink, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonGrid, IonRow, IonCol, MusicButton],
+  templateUrl: './stats-view-page.html',
+  styleUrl: './stats-view-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class StatsViewPage {
+  private readonly translate = inject(TranslateService);
+  private readonly toastController = inject(ToastController);
+  private readonly stores = inject(SignedInStores);
+
+  /** The match's document id, from the route. */
+  readonly id: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  readonly match = signal<Match | undefined>(undefined);
+  readonly stats = signal<MatchStats | undefined>(undefined);
+  /** The players in slot order. */
+  readonly profiles = signal<Profile[]>([]);
+  readonly timer_0 = signal(STOPPED_CLOCK_TEXT);
+  readonly timer_1 = signal(STOPPED_CLOCK_TEXT);
+  /** Two-player layout; also while nothing has been loaded yet. */
+  readonly hasDual = signal(true);
+  /** Column shift of the one-player layout. */
+  readonly pull = signal<number | undefined>(undefined);
+
+  /** The seven rows with each slot's value as the screen writes it. */
+  protected readonly rows = computed(() =>
+    STATS_ROWS.map((row) => ({
+      label: row.label,
+      value_0: statsValue(row, this.stats(), 0, this.timer_0(), 'screen'),
+      value_1: statsValue(row, this.stats(), 1, this.timer_1(), 'screen'),
+    })),
+  );
+  protected readonly pullColumns = computed(() => this.pull()?.toString());
+
+  ionViewWillEnter(): void {
+    this.loadData(true);
+  }
+
+  ionViewDidEnter(): void {
+    this.loadData(false);
+  }
+
+  /** Loads the match, its statistics and its players, from the device's copy or from the server. */
+  loadData(fromCache: boolean): void {
+    const store = this.stores.current();
+    if (!store) return;
+    void loadMatchData(store, this.id, fromCache ? 'cache' : 'default', {
+      match: (match) => this.match.set(match),
+      stats: (stats) => this.stats.set(stats),
+      profiles: (profiles) => {
+        this.profiles.set(profiles);
+        this.hasDual.set(profiles.length === 2);
+        this.pull.set(profiles.length === 2 ? undefined : ONE_PLAYER_PULL);
+      },
+      clocks: (stats) => {
+        this.timer_0.set(clockText(stats.interval_0));
+        this.timer_1.set(clockText(stats.interval_1));
+      },
+    }).catch(() => undefined);
+  }
+
+  /** Statistics Share: the report as an A4 PDF, saved on the device and handed to the share sheet. */
+  generateAndSharePDF(): Promise<void> {
+    return generateAndSharePdf({
+      pdfTemplate: () => this.pdfTemplate(),
+      renderPdf: (html) => htmlToPdfBase64(html),
+      folder: () => userFilesFolder(),
+      now: () => Date.now(),
+      savebase64AsPDF: (folder, fileName, base64, contentType) => this.savebase64AsPDF(folder, fileName, base64, contentType),
+      selectApplication: () => this.lookUp('Home.StatsViewPage.SelectApplication'),
+      share: (request) => shareFiles(request),
+      presentToast: (fileName) => void this.presentToast(fileName),
+      log: (message, error) => console.error(message, error),
+    });
+  }
+
+  /** The report as HTML, from the fields as they are now; fails while they cannot make one. */
+  pdfTemplate(): Promise<string> {
+    return pdfTemplate(
+      { match: this.match(), stats: this.stats(), profiles: this.profiles(), timer_0: this.timer_0(), timer_1: this.timer_1() },
+      (key) => this.lookUp(key),
+    );
+  }
+
+  /** Writes the PDF into the folder; a file that cannot be written is told to the user. Never fails. */
+  async savebase64AsPDF(folder: string, fileName: string, b64: string, contentType: string): Promise<void> {
+    try {
+      await writeBase64File(folder + fileName, b64, contentType);
+    } catch (error) {
+      console.error(error);
+      window.alert(UNABLE_TO_SAVE + folder);
+    }
+  }
+
+  async presentToast(fileName: string): Promise<void> {
+    const toast = await this.toastController.create({ message: STORED_NOTICE + fileName, duration: NOTICE_MS, cssClass: 'report-notice' });
+    await toast.present();
+  }
+
+  private lookUp(key: string): Promise<string> {
+    return firstValueFrom(this.translate.get(key)) as Promise<string>;
+  }
+}

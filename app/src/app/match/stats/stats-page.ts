@@ -1,0 +1,388 @@
+import { ChangeDetectionStrategy, Component, inject, signal, ViewEncapsulation, type OnDestroy, type WritableSignal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, pause, play, playBack, playForward, remove, volumeHigh, volumeOff } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { SignedInStores } from '../../cloud/documents/signed-in-stores';
+import { createNativeAudioPort } from '../../device/native-audio';
+import { vibrate } from '../../device/vibration';
+import { Match } from '../../records/match';
+import type { MatchStats, PlayerSlot } from '../../records/match-stats';
+import type { Profile } from '../../records/profile';
+import { AudioService } from '../../shell/audio.service';
+import { clockText, STOPPED_CLOCK_TEXT } from '../clock-text';
+import { COUNTER_PAIRS, GOAL_IMAGES, SINGLE_COUNTERS } from './counter-buttons';
+import { afterMinus, afterPlus, counterField, isPlayerSlot, type CounterKey } from './counter-rules';
+import {
+  afterFastForward,
+  afterRewind,
+  applyTicks,
+  NORMAL_SPEED,
+  tickPeriodMs,
+  ticksDue,
+  type ClockPace,
+  type Direction,
+  type Speed,
+} from './match-clock';
+import { scoreText, type ScoreEntry } from './score-text';
+import { isUnrecordedStandIn, loadMatchData, saveMatch, saveStats, withStatsId } from '../match-data';
+import { GOAL_SOUND_IDS, playStatsSound, registerStatsSounds, type StatsSoundId } from './stats-sounds';
+import { TooltipDirective } from './tooltip.directive';
+
+addIcons({
+  rewind: playBack,
+  play,
+  pause,
+  fastforward: playForward,
+  remove,
+  'checkmark-circle': checkmarkCircle,
+  'volume-high': volumeHigh,
+  'volume-off': volumeOff,
+});
+
+const VIBRATION_MS = 150;
+const GOAL_EFFECT_MS = 3000;
+
+type TimerHandle = ReturnType<typeof setInterval>;
+
+/** The five fields of one slot's match clock. */
+interface SlotClock {
+  interval: WritableSignal<number>;
+  timer: WritableSignal<string>;
+  intervalId: WritableSignal<TimerHandle | null>;
+  speed: WritableSignal<Speed>;
+  multiplier: WritableSignal<Direction>;
+}
+
+/**
+ * The data-entry screen of one match: counters and a match clock for each of
+ * its one or two players, written to the store on every press, and End Match
+ * with the final score.
+ */
+@Component({
+  selector: 'app-stats',
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    TooltipDirective,
+  ],
+  templateUrl: './stats-page.html',
+  styleUrl: './stats-page.scss',
+  // The tooltip bubbles and the final-score dialogue live outside the screen's element.
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class StatsPage implements OnDestroy {
+  private readonly audio = inject(AudioService);
+  private readonly translate = inject(TranslateService);
+  private readonly alertController = inject(AlertController);
+  private readonly router = inject(Router);
+  private readonly stores = inject(SignedInStores);
+  private readonly player = createNativeAudioPort();
+
+  /** The match's document id, from the route. */
+  readonly id: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  readonly match = signal<Match | undefined>(undefined);
+  /** The statistics record, with its document id in `id`. */
+  readonly stats = signal<MatchStats | undefined>(undefined);
+  /** The players in slot order. */
+  readonly profiles = signal<Profile[]>([]);
+  readonly hasDual = signal(true);
+  /** The goal image last drawn, 0 to 3. */
+  readonly num = signal<number | undefined>(undefined);
+  readonly show_animation = signal(false);
+
+  readonly interval_0 = signal(0);
+  readonly timer_0 = signal(STOPPED_CLOCK_TEXT);
+  readonly intervalId_0 = signal<TimerHandle | null>(null);
+  readonly speed_0 = signal<Speed>(NORMAL_SPEED);
+  readonly multiplier_0 = signal<Direction>(1);
+  readonly interval_1 = signal(0);
+  readonly timer_1 = signal(STOPPED_CLOCK_TEXT);
+  readonly intervalId_1 = signal<TimerHandle | null>(null);
+  readonly speed_1 = signal<Speed>(NORMAL_SPEED);
+  readonly multiplier_1 = signal<Direction>(1);
+
+  /** Per slot, the time up to which its ticks have been counted. */
+  private readonly countedUntil: [number, number] = [0, 0];
+  /** Between entering and leaving: only the screen in front stores its clocks when the app is hidden. */
+  private inFront = false;
+
+  protected readonly statsMute = this.audio.statsMute;
+  protected readonly slots: readonly PlayerSlot[] = [0, 1];
+  protected readonly pairs = COUNTER_PAIRS;
+  protected readonly singles = SINGLE_COUNTERS;
+  protected readonly goalImages = GOAL_IMAGES;
+
+  constructor() {
+    registerStatsSounds(this.player);
+    // A phone may end an app in the background without warning: what the clocks show is stored first.
+    window.addEventListener('pagehide', this.storeWhenHidden);
+    document.addEventListener('visibilitychange', this.storeWhenHidden);
+    // The phone bridge's own signal that the app goes to the background.
+    document.addEventListener('pause', this.storeWhenHidden);
+  }
+
+  ionViewWillEnter(): void {
+    this.inFront = true;
+    this.loadData(true);
+    this.audio.pause();
+  }
+
+  ionViewDidEnter(): void {
+    this.loadData(false);
+  }
+
+  ionViewDidLeave(): void {
+    this.inFront = false;
+    this.persistStats();
+    this.audio.unpause();
+  }
+
+  ngOnDestroy(): void {
+    this.stopClock(0);
+    this.stopClock(1);
+    window.removeEventListener('pagehide', this.storeWhenHidden);
+    document.removeEventListener('visibilitychange', this.storeWhenHidden);
+    document.removeEventListener('pause', this.storeWhenHidden);
+  }
+
+  /** Loads the match, its statistics, its players and the clock values, from the device's copy or from the server. */
+  loadData(fromCache: boolean): void {
+    const store = this.stores.current();
+    if (!store) return;
+    void loadMatchData(store, this.id, fromCache ? 'cache' : 'default', {
+      match: (match) => this.match.set(match),
+      stats: (stats) => this.stats.set(stats),
+      profiles: (profiles) => {
+        this.profiles.set(profiles);
+        this.hasDual.set(profiles.length === 2);
+      },
+      clocks: (stats) => {
+        this.setClockValue(0, stats.interval_0);
+        this.setClockValue(1, stats.interval_1);
+      },
+    }).catch(() => undefined);
+  }
+
+  /** A plus button. */
+  increase(key: CounterKey, slot: PlayerSlot): void {
+    vibrate(VIBRATION_MS);
+    const stats = this.stats();
+    if (!stats) return;
+    const next = afterPlus(stats, key, slot);
+    if (!next) return;
+    if (key === 'goals') this.showGoal();
+    this.writeStats(next);
+  }
+
+  /** A minus button. */
+  decrease(key: CounterKey, slot: PlayerSlot): void {
+    vibrate(VIBRATION_MS);
+    const stats = this.stats();
+    if (!stats) return;
+    const next = afterMinus(stats, key, slot);
+    if (next) this.writeStats(next);
+  }
+
+  /** Stores the clock values of both slots with the counters. */
+  persistStats(): void {
+    const stats = this.stats();
+    if (!stats) return;
+    const withClocks = { ...stats, interval_0: this.interval_0(), interval_1: this.interval_1() };
+    if (isUnrecordedStandIn(withClocks)) return;
+    this.writeStats(withClocks);
+  }
+
+  /** Play/pause: starts a stopped clock or stops a running one, keeping its pace. */
+  toggleTimer(slot: PlayerSlot): void {
+    if (!isPlayerSlot(slot)) return;
+    this.playSound('start_game');
+    if (this.clock(slot).intervalId() === null) this.startClock(slot);
+    else this.stopClock(slot);
+  }
+
+  /** Fast-forward: see `afterFastForward`; the clock runs afterwards. */
+  toggleSpeed(slot: PlayerSlot): void {
+    if (!isPlayerSlot(slot)) return;
+    this.setPace(slot, afterFastForward(this.pace(slot)));
+    this.startClock(slot);
+  }
+
+  /** Rewind: see `afterRewind`; the clock runs afterwards. */
+  reverseSpeed(slot: PlayerSlot): void {
+    if (!isPlayerSlot(slot)) return;
+    this.setPace(slot, afterRewind(this.pace(slot)));
+    this.startClock(slot);
+  }
+
+  /**
+   * One call of a slot's repeating timer: the ticks of every period that has
+   * passed since the last counted one, applied one at a time.
+   */
+  setTimer(slot: PlayerSlot): void {
+    const clock = this.clock(slot);
+    const due = ticksDue(this.countedUntil[slot], Date.now(), tickPeriodMs(clock.speed()));
+    this.countedUntil[slot] = due.countedUntil;
+    const result = applyTicks(clock.interval(), clock.multiplier(), due.ticks);
+    if (result.interval !== clock.interval()) this.setClockValue(slot, result.interval);
+    if (result.stopped) this.stopClock(slot);
+  }
+
+  /** End Match: stops both clocks, stores them, and asks for the final score. */
+  async stopTimer(): Promise<void> {
+    this.stopClock(0);
+    this.stopClock(1);
+    this.playSound('end_game');
+    this.persistStats();
+    const match = this.match();
+    if (!match) return;
+    const text = (key: string) => firstValueFrom(this.translate.get(`Home.StatsPage.${key}`)) as Promise<string>;
+    const header = await text('FinalScore');
+    const subHeader = await text('HomeVisitor');
+    const homePlaceholder = await text('TypeHere');
+    const visitorPlaceholder = await text('TypeHere');
+    const cancelText = await text('CancelText');
+    const okText = await text('OkText');
+    const alert = await this.alertController.create({
+      header,
+      subHeader,
+      cssClass: 'score-alert-modal',
+      inputs: [
+        { name: 'homeScore', type: 'number', placeholder: homePlaceholder, value: match.homeScore(), min: 0, max: 30 },
+        { name: 'visitorScore', type: 'number', placeholder: visitorPlaceholder, value: match.visitorScore(), min: 0, max: 30 },
+      ],
+      buttons: [
+        { text: cancelText, role: 'cancel' },
+        { text: okText, handler: (values: Record<string, ScoreEntry>) => this.saveScore(values) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The count a button line shows; empty until the statistics have loaded. */
+  protected count(key: CounterKey, slot: PlayerSlot): number | '' {
+    return this.stats()?.[counterField(key, slot)] ?? '';
+  }
+
+  protected toggleStatsMute(): void {
+    this.audio.toggleStatsMute();
+  }
+
+  /** "Ok" of the final-score dialogue: the score into the match, then the statistics view at once. */
+  private saveScore(values: Record<string, ScoreEntry> | undefined): void {
+    const match = this.match();
+    const store = this.stores.current();
+    if (!match || !store) return;
+    const scored = new Match(
+      match.homeowner,
+      match.visitor,
+      match.matchDate,
+      scoreText(values?.['homeScore'], values?.['visitorScore']),
+      match.profile_ids,
+      match.id,
+      match.created,
+    );
+    this.match.set(scored);
+    void saveMatch(store, scored)
+      .catch((error: unknown) => console.warn('Storing the final score failed', error))
+      .finally(() => {
+        this.timer_0.set(STOPPED_CLOCK_TEXT);
+        this.timer_1.set(STOPPED_CLOCK_TEXT);
+      });
+    void this.router.navigateByUrl(`/match/stats/view/${this.id}`);
+  }
+
+  /** The record goes on screen at once; its write is issued and not awaited. */
+  private writeStats(stats: MatchStats): void {
+    const record = withStatsId(stats);
+    this.stats.set(record);
+    const store = this.stores.current();
+    if (!store) return;
+    saveStats(store, this.id, record).catch((error: unknown) => console.warn('Storing the statistics failed', error));
+  }
+
+  private showGoal(): void {
+    this.num.set(randomWhole(this.goalImages.length));
+    this.playSound(GOAL_SOUND_IDS[randomWhole(GOAL_SOUND_IDS.length)]);
+    this.show_animation.set(true);
+    setTimeout(() => this.show_animation.set(false), GOAL_EFFECT_MS);
+  }
+
+  private playSound(id: StatsSoundId): void {
+    if (!this.audio.statsMute()) playStatsSound(this.player, id);
+  }
+
+  private clock(slot: PlayerSlot): SlotClock {
+    return slot === 0
+      ? { interval: this.interval_0, timer: this.timer_0, intervalId: this.intervalId_0, speed: this.speed_0, multiplier: this.multiplier_0 }
+      : { interval: this.interval_1, timer: this.timer_1, intervalId: this.intervalId_1, speed: this.speed_1, multiplier: this.multiplier_1 };
+  }
+
+  private pace(slot: PlayerSlot): ClockPace {
+    const clock = this.clock(slot);
+    return { speed: clock.speed(), multiplier: clock.multiplier() };
+  }
+
+  private setPace(slot: PlayerSlot, pace: ClockPace): void {
+    const clock = this.clock(slot);
+    clock.speed.set(pace.speed);
+    clock.multiplier.set(pace.multiplier);
+  }
+
+  private setClockValue(slot: PlayerSlot, interval: number): void {
+    const clock = this.clock(slot);
+    clock.interval.set(interval);
+    clock.timer.set(clockText(interval));
+  }
+
+  /** (Re)starts the slot's repeating timer at its pace; the first tick comes one full period later. */
+  private startClock(slot: PlayerSlot): void {
+    this.stopClock(slot);
+    const clock = this.clock(slot);
+    this.countedUntil[slot] = Date.now();
+    clock.intervalId.set(setInterval(() => this.setTimer(slot), tickPeriodMs(clock.speed())));
+  }
+
+  private stopClock(slot: PlayerSlot): void {
+    const clock = this.clock(slot);
+    const handle = clock.intervalId();
+    if (handle === null) return;
+    clearInterval(handle);
+    clock.intervalId.set(null);
+  }
+
+  private readonly storeWhenHidden = (event: Event): void => {
+    if (!this.inFront) return;
+    if (event.type === 'visibilitychange' && document.visibilityState !== 'hidden') return;
+    this.persistStats();
+  };
+}
+
+/** A whole number drawn uniformly from 0 to `count` - 1. */
+function randomWhole(count: number): number {
+  return Math.floor(Math.random() * count);
+}
