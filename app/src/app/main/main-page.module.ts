@@ -1,11 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import { provideOverlayControllers } from '../shell/overlay-controllers';
 import { MainPage } from './main-page/main-page';
 
 /** The main area: the main menu (the manual joins it later). */
-// The menu opens the settings as a popover; the root provides no popover controller.
-const routes: Routes = [{ path: '', component: MainPage, providers: [PopoverController] }];
+const routes: Routes = [{ path: '', component: MainPage }];
 
-@NgModule({ imports: [RouterModule.forChild(routes)] })
+@NgModule({ imports: [RouterModule.forChild(routes)], providers: [provideOverlayControllers()] })
 export class MainPageModule {}

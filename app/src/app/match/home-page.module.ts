@@ -1,12 +1,14 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
+import { provideOverlayControllers } from '../shell/overlay-controllers';
 import { provideSignedInStores } from '../shell/signed-in-stores';
 
 /** The match area: the match list, the data-entry screen and the statistics view. */
 const routes: Routes = [
+  { path: '', pathMatch: 'full', loadComponent: () => import('./home-page/home-page').then((m) => m.HomePage) },
   { path: 'stats/:id', loadComponent: () => import('./stats/stats-page').then((m) => m.StatsPage) },
   { path: 'stats/view/:id', loadComponent: () => import('./stats-view/stats-view-page').then((m) => m.StatsViewPage) },
 ];
 
-@NgModule({ imports: [RouterModule.forChild(routes)], providers: [provideSignedInStores()] })
+@NgModule({ imports: [RouterModule.forChild(routes)], providers: [provideSignedInStores(), provideOverlayControllers()] })
 export class HomePageModule {}

@@ -10,11 +10,13 @@ import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/rout
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { createNativeAudioPort, currentAudioPlatform } from '../device/native-audio';
 import { provideAccount } from './account';
+import { providePhotos } from './photos';
 import { AudioService } from './audio.service';
 import { FirstScreen, PreloadAfterFirstScreen } from './first-screen';
 import { provideIonic } from './ionic';
 import { provideOfflineWorker } from './offline-worker';
 import { appRoutes } from './routes';
+import { provideTestHooks } from './test-hooks';
 import { provideTranslation, withCatalogueLoaded } from './translation';
 
 /** Every app-wide provider, in one place. */
@@ -29,6 +31,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideTranslation(),
     provideAccount(),
+    providePhotos(),
+    provideTestHooks(),
     { provide: AudioService, useFactory: () => new AudioService(createNativeAudioPort(), currentAudioPlatform()) },
     provideAppInitializer(() => {
       // Not awaited, and after the first screen: it need not wait for the clip, nor share the network with it.

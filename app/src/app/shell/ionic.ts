@@ -6,8 +6,8 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 /**
  * Ionic's set-up without its modal and popover controllers: Ionic's own provider registers
  * both at the root, which puts their components' code into the first visit although the
- * sign-in screen opens neither. A screen that opens one provides its controller itself
- * (`providers: [PopoverController]` on its route).
+ * sign-in screen opens neither. An area whose screens open them provides the controllers
+ * (`provideOverlayControllers`).
  */
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -21,3 +21,4 @@ export function provideIonic(config: IonicConfig): EnvironmentProviders {
     AngularDelegate,
   ]);
 }
+

@@ -1,4 +1,4 @@
-import { inject, InjectionToken, type Provider } from '@angular/core';
+import { inject, InjectionToken, type Injector, type Provider } from '@angular/core';
 import { AccountClient } from '../cloud/accounts/account-client';
 import { SignedInStores } from '../cloud/documents/signed-in-stores';
 import { deployment } from './deployment';
@@ -16,4 +16,9 @@ const ROOT_STORES = new InjectionToken<SignedInStores>('SignedInStores of the ru
 /** For each area whose screens read or write stored data: they all share the one instance. */
 export function provideSignedInStores(): Provider {
   return { provide: SignedInStores, useExisting: ROOT_STORES };
+}
+
+/** The one set of signed-in stores, for code outside the areas (import this file lazily there). */
+export function signedInStoresOf(injector: Injector): SignedInStores {
+  return injector.get(ROOT_STORES);
 }
