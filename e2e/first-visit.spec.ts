@@ -36,6 +36,9 @@ test.describe('a first visit in Greek', () => {
     expect(greek).toBeLessThan(english);
     expect(signInCode).toBeLessThan(english);
     expect(signInCode).toBeLessThan(otherAreas);
+    // Asked for by the page before the app starts, and the app's own request is served by it.
+    await expect(page.locator('head link[rel="preload"][as="fetch"]')).toHaveAttribute('href', 'assets/i18n/el.json');
+    expect(paths.filter((path) => path === '/assets/i18n/el.json')).toHaveLength(1);
   });
 });
 

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineArgs, readDeployment } from './deployment.mjs';
-import { preloadEveryInitialModule, preloadSignInForNewVisitors } from './module-preloads.mjs';
+import { preloadEveryInitialModule, preloadFirstScreen } from './module-preloads.mjs';
 import { precompress } from './precompress.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,6 +28,6 @@ const result = spawnSync(process.execPath, [ng, 'build', ...defineArgs(deploymen
 if (result.status !== 0) process.exit(result.status ?? 1);
 const preloads = await preloadEveryInitialModule(join(appDir, 'dist'));
 console.log(`build:app: ${preloads} more initial modules preloaded`);
-console.log(`build:app: ${await preloadSignInForNewVisitors(join(appDir, 'dist'))} fetches the sign-in screen for visitors without a session`);
+console.log(`build:app: ${await preloadFirstScreen(join(appDir, 'dist'))} fetches the catalogue, and the sign-in screen for visitors without a session, with the app`);
 const count = await precompress(join(appDir, 'dist'));
 console.log(`build:app: ${count} files precompressed (.br, .gz)`);

@@ -1,3 +1,3 @@
 export function initialModules(dir: string): Set<string>;
 export function preloadEveryInitialModule(dir: string): Promise<number>;
-export function preloadSignInForNewVisitors(dir: string): Promise<string>;
+export function preloadFirstScreen(dir: string): Promise<string>;

@@ -1,7 +1,7 @@
 // The build names at most ten of the first visit's modules in index.html for the browser to
 // fetch at once; the others are found only once those have arrived, a round trip later on a
-// slow network. This names every module the first visit loads, and lets a visitor who is
-// not signed in fetch the sign-in screen's code beside them.
+// slow network. This names every module the first visit loads, and lets the browser fetch
+// what the first screen needs beside them.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -61,24 +61,32 @@ export async function preloadEveryInitialModule(dir) {
 }
 
 /**
- * Writes a small script, loaded by index.html beside the app, that asks the browser to fetch
- * the sign-in screen's modules at once when no session is kept: without it they are found
- * only once the app has started and routed, a chain of round trips later. A signed-in start
- * fetches nothing more. Answers the script's file name.
+ * Writes a small script, loaded by index.html beside the app, that asks the browser at once
+ * for what the first screen waits for: the catalogue of the display language (chosen as the
+ * app chooses it, see shell/language.ts) for every start, and the sign-in screen's modules
+ * when no session is kept. Without it they are asked for only once the app has started and
+ * routed, a chain of round trips later. Answers the script's file name.
  * @param {string} dir the built app's folder
  */
-export async function preloadSignInForNewVisitors(dir) {
+export async function preloadFirstScreen(dir) {
   const area = readdirSync(dir).find((file) => SIGN_IN_AREA.test(file));
   if (!area) throw new Error(`No module of the account area (${SIGN_IN_AREA}) in ${dir}`);
   const modules = [...staticClosure(dir, [area], initialModules(dir))];
-  const script =
-    `(function(){try{if(localStorage.getItem(${JSON.stringify(SESSION_KEY)}))return}catch(e){}` +
-    `${JSON.stringify(modules)}.forEach(function(f){var l=document.createElement("link");l.rel="modulepreload";l.href=f;document.head.appendChild(l)})})();\n`;
-  const name = `sign-in-preload-${contentHash(script)}.js`;
-  await writeFile(join(dir, name), script);
+  const script = [
+    '(function(){',
+    'function add(rel,href,as){var l=document.createElement("link");l.rel=rel;l.href=href;if(as){l.as=as;l.crossOrigin="anonymous"}document.head.appendChild(l)}',
+    'var tags=navigator.languages&&navigator.languages.length?navigator.languages:[navigator.language],first="";',
+    'for(var i=0;i<tags.length;i++){if(tags[i]&&tags[i].trim()){first=tags[i].trim();break}}',
+    'add("preload","assets/i18n/"+(/^el(-|_|$)/i.test(first)?"el":"en")+".json","fetch");',
+    `try{if(localStorage.getItem(${JSON.stringify(SESSION_KEY)}))return}catch(e){}`,
+    `${JSON.stringify(modules)}.forEach(function(f){add("modulepreload",f)})`,
+    '})();\n',
+  ].join('');
+  const name = `first-screen-preload-${contentHash(script)}.js`;
   const htmlPath = join(dir, 'index.html');
   const html = await readFile(htmlPath, 'utf8');
-  if (html.includes('<script src="sign-in-preload-')) throw new Error('index.html already loads a sign-in preload');
+  if (html.includes('<script src="first-screen-preload-')) throw new Error('index.html already loads a first-screen preload');
+  await writeFile(join(dir, name), script);
   const updated = html.replace('</head>', `<script src="${name}" async></script></head>`);
   await writeFile(htmlPath, updated);
   await rehashInWorkerManifest(dir, '/index.html', updated);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initialModules, preloadEveryInitialModule, preloadSignInForNewVisitors } from './module-preloads.mjs';
+import { initialModules, preloadEveryInitialModule, preloadFirstScreen } from './module-preloads.mjs';
 
 const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
 
@@ -80,20 +80,21 @@ describe('the sign-in screen fetched at once by a visitor without a session', ()
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
   /** Runs the written script in a page whose storage holds `stored`; answers the preloads it adds. */
-  function run(script: string, stored: Record<string, string>): string[] {
-    const added: { rel: string; href: string }[] = [];
+  function run(script: string, stored: Record<string, string>, languages: string[] = ['en-GB']): string[] {
+    const added: { rel: string; href: string; as?: string }[] = [];
     runInNewContext(script, {
+      navigator: { languages, language: languages[0] ?? '' },
       localStorage: { getItem: (key: string) => stored[key] ?? null },
       document: { createElement: () => ({ rel: '', href: '' }), head: { appendChild: (link: { rel: string; href: string }) => added.push(link) } },
     });
-    return added.map((link) => `${link.rel} ${link.href}`);
+    return added.map((link) => [link.rel, link.href, link.as].filter(Boolean).join(' '));
   }
 
   it('names the area and what only it imports, loads the script from index.html, and lets the worker keep it', async () => {
-    const name = await preloadSignInForNewVisitors(dir);
-    expect(name).toMatch(/^sign-in-preload-[A-Z0-9]{8}\.js$/);
+    const name = await preloadFirstScreen(dir);
+    expect(name).toMatch(/^first-screen-preload-[A-Z0-9]{8}\.js$/);
     const script = await readFile(join(dir, name), 'utf8');
-    expect(run(script, {})).toEqual(['modulepreload user-page.module-aB1_cD-4.js', 'modulepreload chunk-S.js']);
+    expect(run(script, {})).toEqual(['preload assets/i18n/en.json fetch', 'modulepreload user-page.module-aB1_cD-4.js', 'modulepreload chunk-S.js']);
 
     const html = await readFile(join(dir, 'index.html'), 'utf8');
     expect(html).toContain(`<script src="${name}" async></script></head>`);
@@ -104,14 +105,27 @@ describe('the sign-in screen fetched at once by a visitor without a session', ()
     expect([...initialModules(dir)]).not.toContain('chunk-S.js');
   });
 
-  it('fetches nothing more for a signed-in start', async () => {
-    const script = await readFile(join(dir, await preloadSignInForNewVisitors(dir)), 'utf8');
-    expect(run(script, { 'tarvelin.session': '{"token":"t"}' })).toEqual([]);
+  it('fetches only the catalogue for a signed-in start', async () => {
+    const script = await readFile(join(dir, await preloadFirstScreen(dir)), 'utf8');
+    expect(run(script, { 'tarvelin.session': '{"token":"t"}' })).toEqual(['preload assets/i18n/en.json fetch']);
+  });
+
+  // The app's own rule (shell/language.ts): Greek when the first preference is Greek.
+  it.each([
+    [['el-GR', 'en'], 'el'],
+    [['EL'], 'el'],
+    [[' ', 'el_CY'], 'el'],
+    [['en-GB', 'el'], 'en'],
+    [['elx'], 'en'],
+    [[], 'en'],
+  ])('the catalogue for the languages %j is %s', async (languages, catalogue) => {
+    const script = await readFile(join(dir, await preloadFirstScreen(dir)), 'utf8');
+    expect(run(script, { 'tarvelin.session': 'kept' }, languages)).toEqual([`preload assets/i18n/${catalogue}.json fetch`]);
   });
 
   it('fails the build when the account area is not found, rather than preload nothing', async () => {
     await rm(join(dir, 'user-page.module-aB1_cD-4.js'));
-    await expect(preloadSignInForNewVisitors(dir)).rejects.toThrow(/No module of the account area/);
+    await expect(preloadFirstScreen(dir)).rejects.toThrow(/No module of the account area/);
     expect(await readFile(join(dir, 'index.html'), 'utf8')).toBe(FILES['index.html']);
   });
 });
