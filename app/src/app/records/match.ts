@@ -38,6 +38,13 @@ export class Match {
     this.created = created ?? Date.now();
   }
 
+  /** The same match with another score text; every other field, `created` and `id` included, kept. */
+  withScore(matchScore: string | null): Match {
+    const scored = new Match(this.homeowner, this.visitor, this.matchDate, matchScore, [...this.profile_ids], this.id, this.created);
+    scored.is_newest = this.is_newest;
+    return scored;
+  }
+
   /** `matchDate` formatted with a dayjs pattern ("DD/MM/YYYY", "YYYY") in the device's local time. */
   matchDateAsString(pattern: string): string {
     return this.matchDateAsMoment().format(pattern);
