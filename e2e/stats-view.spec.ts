@@ -152,6 +152,22 @@ test.describe('the statistics view', () => {
     await expect(goals).toHaveText('8');
   });
 
+  test('until the statistics arrive, the pair cells already read as pairs with their rate part', async ({ page, api, user }) => {
+    // A match the device has never seen, whose server reads are held back.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/documents/users/*/matches/m2**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const view = await openView(page, user, 'm2');
+    await seedTwoPlayerMatch(api, user);
+    const pending = ['00:00:00', ' /  (-%)', ' /  (-%)', ' /  (-%)', '', '', ''];
+    expect((await rowTexts(view)).map(([slot0, , slot1]) => [slot0, slot1])).toEqual(pending.map((text) => [text.trim(), text.trim()]));
+    release();
+    await expect(view.locator('.stats-row').nth(1).locator('.value').first()).toHaveText('23 / 40 (57%)');
+  });
+
   test('Logout signs the user out and shows the sign-in screen', async ({ page, api, user }) => {
     await seedTwoPlayerMatch(api, user);
     const view = await openView(page, user, 'm2');
