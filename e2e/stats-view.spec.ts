@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { expect, screen, signIn, test, type Api, type TestUser } from './support/fixtures.ts';
 import { moveTo } from './support/navigation.ts';
+import { waitForOfflineReady } from './support/service-worker.ts';
 import type { Locator, Page } from '@playwright/test';
 
 const LABELS_EN = ['Time', 'Passes (Correct)', 'Duels (Won)', 'Shots on Target', 'Recovers', 'Assists', 'Goals'];
@@ -221,6 +222,34 @@ test.describe('Statistics Share in a browser', () => {
     await expect.poll(() => errors.some((line) => line.includes('The report could not be made'))).toBe(true);
     expect(downloaded).toBe(false);
     await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+});
+
+test.describe('Statistics Share without a network', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the first report of an app started offline is made from what the service worker keeps', async ({ page, context, api, user }) => {
+    await seedTwoPlayerMatch(api, user);
+    // The match was recorded with a network, its statistics never looked at.
+    await signIn(page, user);
+    await moveTo(page, '/match/stats/m2');
+    await expect(screen(page, 'app-stats').locator('.name').first()).toHaveText('Nick Older');
+    await waitForOfflineReady(page);
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+
+    await context.setOffline(true);
+    await page.goto('/match/stats/view/m2');
+    const view = screen(page, 'app-stats-view');
+    await expect(view.locator('.name-line ion-col').first()).toHaveText('Nick Older');
+    const [download] = await Promise.all([page.waitForEvent('download'), view.locator('.share-button').click()]);
+    const text = execFileSync('pdftotext', ['-layout', await download.path(), '-'], { encoding: 'utf8' });
+    expect(text).toContain('23/40 (58%)');
+    // Of Roboto, only the two faces the report uses.
+    expect(fetched.filter((path) => path.endsWith('.ttf')).sort()).toEqual([
+      expect.stringMatching(/^\/media\/Roboto-Medium-\w+\.ttf$/),
+      expect.stringMatching(/^\/media\/Roboto-Regular-\w+\.ttf$/),
+    ]);
   });
 });
 

@@ -1,7 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { JSDOM } from 'jsdom';
 import { afterAll, describe, expect, it } from 'vitest';
 import { catalogueLookUp } from '../match/stats-view/catalogue-lookup.test-support.ts';
@@ -9,12 +11,15 @@ import { pdfTemplate } from '../match/stats-view/report-template.ts';
 import { Match } from '../records/match.ts';
 import { defaultMatchStats } from '../records/match-stats.ts';
 import { Profile } from '../records/profile.ts';
-import { cssPadding, hexColour, htmlToPdfBase64 } from './pdf.ts';
+import { cssPadding, hexColour, htmlToPdfBase64, type FontSource } from './pdf.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'tarvelin-pdf-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 const { window } = new JSDOM('');
+
+/** The font files the build copies into the app, read from where it copies them from. */
+const fonts: FontSource = async (file) => new Uint8Array(await readFile(fileURLToPath(import.meta.resolve(`pdfmake/build/fonts/Roboto/${file}`))));
 
 /** Writes the PDF and answers the path; poppler's tools read it from there. */
 function writePdf(base64: string, name: string): string {
@@ -49,7 +54,11 @@ function greekReport(): Promise<string> {
 
 describe('htmlToPdfBase64', () => {
   it('renders the Greek report as an A4 PDF whose text holds the labels, names and figures', async () => {
-    const path = writePdf(await htmlToPdfBase64(await greekReport(), window), 'greek.pdf');
+    const base64 = await htmlToPdfBase64(await greekReport(), window, fonts);
+    const path = writePdf(base64, 'greek.pdf');
+    // Only the two shipped faces, embedded: bold headings in Medium, the rest in Regular.
+    const faces = [...Buffer.from(base64, 'base64').toString('latin1').matchAll(/\/BaseFont\s*\/[A-Z]{6}\+(\S+)/g)].map((m) => m[1]);
+    expect(new Set(faces)).toEqual(new Set(['Roboto-Medium', 'Roboto-Regular']));
 
     const info = execFileSync('pdfinfo', [path], { encoding: 'utf8' });
     expect(info).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
@@ -80,7 +89,7 @@ describe('htmlToPdfBase64', () => {
   });
 
   it('paints the whole page with the body background, which html-to-pdfmake alone drops', async () => {
-    const path = writePdf(await htmlToPdfBase64('<html><body style="background-color: #607D8B;"><p>x</p></body></html>', window), 'bg.pdf');
+    const path = writePdf(await htmlToPdfBase64('<html><body style="background-color: #607D8B;"><p>x</p></body></html>', window, fonts), 'bg.pdf');
     for (const [x, y] of [[0, 0], [40, 100]]) {
       const [r, g, b] = pixel(path, x, y);
       expect(Math.abs(r - 0x60) + Math.abs(g - 0x7d) + Math.abs(b - 0x8b)).toBeLessThan(8);
@@ -88,7 +97,7 @@ describe('htmlToPdfBase64', () => {
   });
 
   it('leaves the page white when the HTML sets no background', async () => {
-    const path = writePdf(await htmlToPdfBase64('<p>plain</p>', window), 'plain.pdf');
+    const path = writePdf(await htmlToPdfBase64('<p>plain</p>', window, fonts), 'plain.pdf');
     expect(pixel(path, 0, 0)).toEqual([255, 255, 255]);
   });
 });

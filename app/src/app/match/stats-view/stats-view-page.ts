@@ -14,7 +14,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import { userFilesFolder } from '../../device/files';
-import { htmlToPdfBase64 } from '../../device/pdf';
+import { htmlToPdfBase64, preloadPdfKit } from '../../device/pdf';
 import { shareFiles } from '../../device/share';
 import type { Match } from '../../records/match';
 import type { MatchStats } from '../../records/match-stats';
@@ -26,6 +26,12 @@ import { generateAndSharePdf, NOTICE_MS, STORED_NOTICE } from './report-flow';
 import { saveReportFile } from './report-save';
 import { pdfTemplate } from './report-template';
 import { STATS_ROWS, statsValue } from './stats-rows';
+
+/** Runs `callback` when the page has nothing else to do (soon, where the browser cannot tell). */
+function whenIdle(callback: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 2000 });
+  else setTimeout(callback, 200);
+}
 
 /** The one-player layout shifts its two half-width cells past each other: half of a 12-unit row. */
 const ONE_PLAYER_PULL = 6;
@@ -72,6 +78,8 @@ export class StatsViewPage {
 
   ionViewDidEnter(): void {
     this.loadData(false);
+    // The first report should not wait for the PDF code and its fonts: they are fetched once the screen is idle.
+    whenIdle(() => preloadPdfKit());
   }
 
   /** Loads the match, its statistics and its players, from the device's copy or from the server. */
