@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { JSDOM } from 'jsdom';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { catalogueLookUp } from '../match/stats-view/catalogue-lookup.test-support.ts';
 import { pdfTemplate } from '../match/stats-view/report-template.ts';
 import { Match } from '../records/match.ts';
@@ -99,6 +99,22 @@ describe('htmlToPdfBase64', () => {
   it('leaves the page white when the HTML sets no background', async () => {
     const path = writePdf(await htmlToPdfBase64('<p>plain</p>', window, fonts), 'plain.pdf');
     expect(pixel(path, 0, 0)).toEqual([255, 255, 255]);
+  });
+});
+
+describe('preloadPdfKit', () => {
+  it('never fails; after the fonts could not be fetched, the next report fetches them again', async () => {
+    vi.resetModules();
+    const fresh = await import('./pdf.ts');
+    let asked = 0;
+    const offline: FontSource = async () => {
+      asked++;
+      throw new TypeError('Failed to fetch');
+    };
+    await expect(fresh.preloadPdfKit(window, offline)).resolves.toBeUndefined();
+    expect(asked).toBeGreaterThan(0);
+    const base64 = await fresh.htmlToPdfBase64('<p>back online</p>', window, fonts);
+    expect(Buffer.from(base64, 'base64').subarray(0, 5).toString('latin1')).toBe('%PDF-');
   });
 });
 

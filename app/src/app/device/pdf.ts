@@ -45,11 +45,15 @@ const appFonts: FontSource = async (file) => {
 };
 
 /**
- * Loads the PDF code and the fonts now, so that the first report does not
- * wait for them. Failures are left to the report itself.
+ * Loads the PDF code and the fonts now, and renders a line in both faces, so
+ * that the first report waits neither for the files nor for the browser's
+ * first pass over the code. Failures are left to the report itself.
  */
-export function preloadPdfKit(fonts: FontSource = appFonts): void {
-  loadKit(fonts).catch(() => undefined);
+export function preloadPdfKit(htmlWindow: HtmlWindow = window, fonts: FontSource = appFonts): Promise<void> {
+  return htmlToPdfBase64('<h2>0</h2><p>0</p>', htmlWindow, fonts).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 function loadKit(fonts: FontSource): Promise<{ pdfMake: PdfKit; htmlToPdfmake: HtmlToPdfmake }> {

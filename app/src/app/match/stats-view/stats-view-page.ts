@@ -79,7 +79,7 @@ export class StatsViewPage {
   ionViewDidEnter(): void {
     this.loadData(false);
     // The first report should not wait for the PDF code and its fonts: they are fetched once the screen is idle.
-    whenIdle(() => preloadPdfKit());
+    whenIdle(() => void preloadPdfKit());
   }
 
   /** Loads the match, its statistics and its players, from the device's copy or from the server. */
