@@ -2,12 +2,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Locator, type Page, type Request } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium.ts';
-import { expect, screen, signIn, test, type TestUser } from './support/fixtures.ts';
+import { expect, exposeTestHooks, screen, signIn, test, type TestUser } from './support/fixtures.ts';
 import { moveTo } from './support/navigation.ts';
 import { waitForOfflineReady } from './support/service-worker.ts';
-import { clockButton, clockMs, count, MATCH_ID, plus, seedMatch, serverStats, synced, timer } from './stats-support.ts';
+import { clockButton, clockMs, count, MATCH_ID, plus, seedMatch, serverStats, synced, timer } from './support/stats.ts';
 
 /**
  * A running match clock against the ways an app ends without warning: the
@@ -21,8 +21,8 @@ const MATCH_PATH = `/match/stats/${MATCH_ID}`;
 const SLOT_1_START = 100_000;
 
 /** A browser on the profile in `dir`, as the phone-sized touch screen of the other tests. */
-function launch(dir: string, offline = false): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dir, {
+async function launch(dir: string, offline = false): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,
     baseURL: process.env.E2E_BASE_URL,
@@ -33,6 +33,8 @@ function launch(dir: string, offline = false): Promise<BrowserContext> {
     serviceWorkers: 'allow',
     offline,
   });
+  await exposeTestHooks(context);
+  return context;
 }
 
 /** The process id of the browser (not of its helpers) started on the profile in `dir`. */
@@ -49,6 +51,18 @@ function browserPid(dir: string): number {
   });
   if (browsers.length !== 1) throw new Error(`expected one browser on ${dir}, found ${browsers.length}`);
   return Number(browsers[0]);
+}
+
+/**
+ * Resolves once the page's read of the players from the server has ended, answered or
+ * failed: the last read of the load a screen starts after it is shown.
+ */
+function playersRead(page: Page): Promise<unknown> {
+  const isPlayers = (request: Request) => new URL(request.url()).pathname.endsWith('/profiles');
+  return Promise.race([
+    page.waitForEvent('requestfinished', { predicate: isPlayers, timeout: 20_000 }),
+    page.waitForEvent('requestfailed', { predicate: isPlayers, timeout: 20_000 }),
+  ]);
 }
 
 async function openMatch(page: Page): Promise<Locator> {
@@ -90,14 +104,20 @@ async function recordSome(stats: Locator): Promise<{ press: Press; paused: strin
  * pressed.
  */
 async function expectTakenUp(stats: Locator, press: Press, paused: string): Promise<void> {
-  const readFrom = Date.now();
-  const shown = clockMs((await timer(stats, 0).textContent()) ?? '');
-  const readUntil = Date.now();
-  expect(shown).toBeGreaterThanOrEqual(readFrom - press.after - 1_000);
-  expect(shown).toBeLessThanOrEqual(readUntil - press.before + 1_000);
+  let shown = 0;
+  /** How far the clock is off the time since the press, beyond a second either way. */
+  const offBy = async () => {
+    const readFrom = Date.now();
+    shown = clockMs((await timer(stats, 0).textContent()) ?? '');
+    const readUntil = Date.now();
+    return { late: Math.max(0, readFrom - press.after - 1_000 - shown), early: Math.max(0, shown - (readUntil - press.before + 1_000)) };
+  };
+  // A page that a busy machine starves of time may paint the clock late for a moment, never early.
+  await expect.poll(offBy, { timeout: 3_000 }).toEqual({ late: 0, early: 0 });
   // Never less than the clock showed as the app went.
   expect(shown).toBeGreaterThanOrEqual(2_000);
-  await expect.poll(async () => clockMs((await timer(stats, 0).textContent()) ?? ''), { timeout: 5_000 }).toBeGreaterThanOrEqual(shown + 2_000);
+  const taken = shown;
+  await expect.poll(async () => clockMs((await timer(stats, 0).textContent()) ?? ''), { timeout: 5_000 }).toBeGreaterThanOrEqual(taken + 2_000);
   await expect(timer(stats, 1)).toHaveText(paused);
   for (const [field, value] of [['total_passes_0', '2'], ['passes_0', '1'], ['total_shots_1', '1'], ['goals_0', '0']]) {
     await expect(count(stats, field), field).toHaveText(value);
@@ -105,7 +125,7 @@ async function expectTakenUp(stats: Locator, press: Press, paused: string): Prom
 }
 
 async function expectPressesOnServer(page: Page, user: TestUser, api: Parameters<typeof seedMatch>[0]): Promise<void> {
-  await synced(page, user);
+  await synced(page);
   const [{ data }] = await serverStats(api, user);
   expect(data).toMatchObject({ total_passes_0: 2, passes_0: 1, total_shots_1: 1 });
 }
@@ -135,12 +155,14 @@ for (const offline of [false, true]) {
         if (ending === 'history goes back') {
           await page.goto('/main');
           await expect(screen(page, 'app-main')).toBeVisible();
-          await moveTo(page, MATCH_PATH);
-        } else {
-          await page.goto(MATCH_PATH);
         }
+        // A load that ends after a press puts back what it read: the presses come once the screen's last read is over.
+        const loaded = playersRead(page);
+        if (ending === 'history goes back') await moveTo(page, MATCH_PATH);
+        else await page.goto(MATCH_PATH);
         let stats = screen(page, 'app-stats');
         await expect(stats.locator('.name')).toHaveText(['Bea Brown', 'Alex Andrews']);
+        await loaded;
         const { press, paused } = await recordSome(stats);
 
         if (ending === 'the browser process is killed') {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
-import { openStats, seedMatch, zeroStats } from './stats-support.ts';
+import { openStats, seedMatch, zeroStats } from './support/stats.ts';
 
 /**
  * The two-player data-entry screen on ordinary phone widths, with the widest
