@@ -5,9 +5,9 @@
  *   and module preloads, with everything those import statically);
  * - the time from a tap on Statistics Share to the report file arriving (report HTML, PDF
  *   rendering, decoding, download) for a two-player match, at 1× and 4× CPU throttling:
- *   the first report of a run, tapped once the statistics view has shown its figures and
- *   fetched the PDF files while idle, and the median of later ones. The first report at 4×
- *   has a ceiling, and the run fails when it is over it.
+ *   the first report of a run, tapped once the statistics view has shown its figures and,
+ *   while idle, made ready the PDF code and fonts (the page's "pdf-kit-ready" mark), and the
+ *   median of later ones. The first report at 4× has a ceiling; the run fails over it.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,8 +22,6 @@ const PDF_CODE = /^(pdfmake|html-to-pdfmake)-[A-Z0-9]+\.js$/;
 const PDF_FONT = /^Roboto-[A-Za-z]+-[A-Z0-9]+\.ttf$/;
 /** The first report at 4× CPU throttling, from the tap to the file. */
 const FIRST_REPORT_CEILING_MS = 500;
-/** How long the user looks at the figures before tapping, once the PDF files have arrived. */
-const READING_MS = 1000;
 
 /** The PDF files of the build, by their path in the app. */
 function pdfFiles(): { name: string; raw: number; gzip: number }[] {
@@ -71,11 +69,9 @@ async function main(): Promise<void> {
       const context = page.context();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const fetched = files.map((file) => page.waitForResponse((response) => new URL(response.url()).pathname === `/${file.name}`, { timeout: 60_000 }));
       await page.goto('/match/stats/view/m');
       await page.locator('app-stats-view .name-line ion-col', { hasText: 'Νίκος' }).waitFor();
-      await Promise.all(fetched);
-      await page.waitForTimeout(READING_MS);
+      await page.waitForFunction(() => performance.getEntriesByName('pdf-kit-ready').length > 0, undefined, { timeout: 60_000 });
       const first = await timeToReport(page);
       const later: number[] = [];
       for (let run = 0; run < RUNS; run++) later.push(await timeToReport(page));
@@ -93,7 +89,7 @@ async function main(): Promise<void> {
         : `  IN THE FIRST VISIT: ${inInitial.map((file) => file.name).join(', ')}`,
     );
     console.log(
-      `Tap on Statistics Share to the downloaded report (two players, Greek; the first ${READING_MS} ms after the idle view fetched the PDF files), later reports the median of ${RUNS}:`,
+      `Tap on Statistics Share to the downloaded report (two players, Greek; the first once the idle view had the PDF code ready), later reports the median of ${RUNS}:`,
     );
     const base = results.get(1)!;
     for (const rate of THROTTLING) {

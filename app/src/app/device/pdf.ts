@@ -44,14 +44,26 @@ const appFonts: FontSource = async (file) => {
   return new Uint8Array(await response.arrayBuffer());
 };
 
+/** The performance mark set once `preloadPdfKit` has made its line: measurements wait on it. */
+export const PDF_KIT_READY_MARK = 'pdf-kit-ready';
+
 /**
- * Loads the PDF code and the fonts now, and renders a line in both faces, so
- * that the first report waits neither for the files nor for the browser's
+ * A page of what reports are made of: a background, headings in the bold
+ * face, a table of padded cells in the regular one, Latin and Greek letters.
+ */
+const WARM_UP_HTML =
+  '<html style="background-color: #607D8B;"><body style="background-color: #607D8B;"><h2 style="color: #FFF;">Aa Αα 01/01</h2><h1>Aa - Αα</h1>' +
+  '<table style="width: 100%;"><tbody><tr><td style="padding: 10px 20px; text-align: right; width: 50%;">Aa (Αα)</td>' +
+  '<td style="padding: 10px 20px; text-align: left; width: 50%;">0/0 (0%)</td></tr></tbody></table><br></body></html>';
+
+/**
+ * Loads the PDF code and the fonts now, and renders a page like a report's,
+ * so that the first report waits neither for the files nor for the browser's
  * first pass over the code. Failures are left to the report itself.
  */
 export function preloadPdfKit(htmlWindow: HtmlWindow = window, fonts: FontSource = appFonts): Promise<void> {
-  return htmlToPdfBase64('<h2>0</h2><p>0</p>', htmlWindow, fonts).then(
-    () => undefined,
+  return htmlToPdfBase64(WARM_UP_HTML, htmlWindow, fonts).then(
+    () => void performance.mark(PDF_KIT_READY_MARK),
     () => undefined,
   );
 }
