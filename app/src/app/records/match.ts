@@ -40,9 +40,7 @@ export class Match {
 
   /** The same match with another score text; every other field, `created` and `id` included, kept. */
   withScore(matchScore: string | null): Match {
-    const scored = new Match(this.homeowner, this.visitor, this.matchDate, matchScore, [...this.profile_ids], this.id, this.created);
-    scored.is_newest = this.is_newest;
-    return scored;
+    return copyOfMatch(this, { matchScore });
   }
 
   /** `matchDate` formatted with a dayjs pattern ("DD/MM/YYYY", "YYYY") in the device's local time. */
@@ -72,6 +70,14 @@ function scorePart(score: string | null, index: number): number | null {
   const part = score.split('-')[index];
   const digits = part === undefined ? null : /^[+-]?\d+/.exec(part.trim());
   return digits ? Number(digits[0]) : NaN;
+}
+
+/**
+ * A copy with top-level fields of its own, its list of players included, and the given fields
+ * changed. It behaves as a `Match`; changing it leaves the original as it was.
+ */
+export function copyOfMatch(match: Match, changes: Partial<Match> = {}): Match {
+  return Object.assign(Object.create(Match.prototype) as Match, match, { profile_ids: [...match.profile_ids] }, changes);
 }
 
 /** Builds a match from its stored fields and the document's id; stored `id` and `is_newest` are ignored. */
