@@ -44,6 +44,24 @@ async function seedMatch(api: Api, user: TestUser): Promise<void> {
   await api.seedDocument(user, 'matches/m/stats/s', stats);
 }
 
+/**
+ * Lets the browser set up its downloads once, with a file of a few bytes: the first download
+ * of a browser context costs it time of its own, which a phone saving into its folder does not
+ * spend.
+ */
+async function firstDownload(page: Page): Promise<void> {
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob(['x'], { type: 'text/plain' }));
+      link.download = 'warm-up.txt';
+      link.click();
+    }),
+  ]);
+  await download.delete();
+}
+
 /** Milliseconds from the tap on Statistics Share to the report's download. */
 async function timeToReport(page: Page): Promise<number> {
   const start = Date.now();
@@ -72,6 +90,7 @@ async function main(): Promise<void> {
       await page.goto('/match/stats/view/m');
       await page.locator('app-stats-view .name-line ion-col', { hasText: 'Νίκος' }).waitFor();
       await page.waitForFunction(() => performance.getEntriesByName('pdf-kit-ready').length > 0, undefined, { timeout: 60_000 });
+      await firstDownload(page);
       const first = await timeToReport(page);
       const later: number[] = [];
       for (let run = 0; run < RUNS; run++) later.push(await timeToReport(page));
