@@ -91,8 +91,12 @@ describe('preloadPdfKit', () => {
     };
     await expect(fresh.preloadPdfKit(window, offline)).resolves.toBeUndefined();
     expect(asked).toBeGreaterThan(0);
+    expect(performance.getEntriesByName(fresh.PDF_KIT_READY_MARK)).toEqual([]);
     const base64 = await fresh.htmlToPdfBase64('<p>back online</p>', window, fonts);
     expect(Buffer.from(base64, 'base64').subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    // The next opening of the screen warms up again, and says so.
+    await fresh.preloadPdfKit(window, fonts);
+    expect(performance.getEntriesByName(fresh.PDF_KIT_READY_MARK)).toHaveLength(1);
   });
 });
 

@@ -44,7 +44,7 @@ const appFonts: FontSource = async (file) => {
   return new Uint8Array(await response.arrayBuffer());
 };
 
-/** The performance mark set once `preloadPdfKit` has made its line: measurements wait on it. */
+/** The performance mark set once `preloadPdfKit` has rendered its page: measurements wait on it. */
 export const PDF_KIT_READY_MARK = 'pdf-kit-ready';
 
 /**
@@ -56,16 +56,23 @@ const WARM_UP_HTML =
   '<table style="width: 100%;"><tbody><tr><td style="padding: 10px 20px; text-align: right; width: 50%;">Aa (Αα)</td>' +
   '<td style="padding: 10px 20px; text-align: left; width: 50%;">0/0 (0%)</td></tr></tbody></table><br></body></html>';
 
+/** Once warm, the code stays warm for the run: each opening of the screen need not render again. */
+let warmedUp: Promise<void> | undefined;
+
 /**
  * Loads the PDF code and the fonts now, and renders a page like a report's,
  * so that the first report waits neither for the files nor for the browser's
  * first pass over the code. Failures are left to the report itself.
  */
 export function preloadPdfKit(htmlWindow: HtmlWindow = window, fonts: FontSource = appFonts): Promise<void> {
-  return htmlToPdfBase64(WARM_UP_HTML, htmlWindow, fonts).then(
+  warmedUp ??= htmlToPdfBase64(WARM_UP_HTML, htmlWindow, fonts).then(
     () => void performance.mark(PDF_KIT_READY_MARK),
-    () => undefined,
+    () => {
+      // Offline before the files were kept, say: the next opening of the screen tries again.
+      warmedUp = undefined;
+    },
   );
+  return warmedUp;
 }
 
 function loadKit(fonts: FontSource): Promise<{ pdfMake: PdfKit; htmlToPdfmake: HtmlToPdfmake }> {
