@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { STATS_FIELDS } from '@tarvelin/contract/constants';
 import { expect, screen, signIn, test } from './support/fixtures.ts';
 import { choose, formClosed, matchForm, openMatchList, row, seedPlayers, serverDocuments } from './support/matches.ts';
-import { waitForOfflineReady } from './support/service-worker.ts';
+import { cachedPaths, waitForOfflineReady } from './support/service-worker.ts';
 import { clockButton, clockMs, count, plus, synced, timer } from './support/stats.ts';
 
 test.use({ serviceWorkers: 'allow' });
@@ -22,17 +22,10 @@ test('a whole match without a network: added, recorded, ended, viewed and report
   await expect(list.locator('h2.custom-list-matches-titles')).toHaveText('No available matches');
   // With a network, the app keeps the report's files for later.
   await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const kept: string[] = [];
-          for (const name of await caches.keys()) {
-            for (const request of await (await caches.open(name)).keys()) kept.push(new URL(request.url).pathname);
-          }
-          return kept.filter((path) => /^\/(pdfmake|vfs_fonts|html-to-pdfmake)-/.test(path)).length;
-        }),
-      { timeout: 15_000, message: "the report's files kept for offline use" },
-    )
+    .poll(async () => (await cachedPaths(page)).filter((path) => /^\/(pdfmake|vfs_fonts|html-to-pdfmake)-/.test(path)).length, {
+      timeout: 15_000,
+      message: "the report's files kept for offline use",
+    })
     .toBe(3);
 
   await context.setOffline(true);
