@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import type { Page } from '@playwright/test';
 import { STATS_FIELDS } from '@tarvelin/contract/constants';
 import { expect, screen, signIn, test } from './support/fixtures.ts';
 import { choose, formClosed, matchForm, openMatchList, row, seedPlayers, serverDocuments } from './support/matches.ts';
@@ -122,40 +123,49 @@ test('a whole match without a network: added, recorded, ended, viewed and report
   expect(statsDocs[0].data).toEqual({ ...recorded, id: statsDocs[0].id });
 });
 
-test('leaving the data-entry screen by its back arrow stores the clocks', async ({ page, api, user }) => {
-  await seedPlayers(api, user);
-  await api.seedDocument(user, 'matches/m1', {
-    homeowner: 'Aris',
-    visitor: 'PAOK',
-    matchDate: '2025-05-01T10:00:00.000Z',
-    matchScore: '',
-    profile_ids: ['A', 'B'],
-    created: 1,
-  });
-  await api.seedDocument(user, 'matches/m1/stats/s1', Object.fromEntries(STATS_FIELDS.map((field) => [field, 0])));
-  await signIn(page, user);
-  const list = await openMatchList(page);
-  await row(list, 'm1').first().locator('a.teams').click();
-  const stats = screen(page, 'app-stats');
-  await expect(stats.locator('.name')).toHaveText(['Bea Brown', 'Alex Andrews']);
-  await clockButton(stats, 'fastforward', 0).click();
-  await clockButton(stats, 'play', 1).click();
-  await expect(timer(stats, 1)).toHaveText(/^00:00:0[1-9]$/);
+test.describe('leaving the data-entry screen by its back arrow', () => {
+  const arrivals: { name: string; open: (page: Page) => Promise<void> }[] = [
+    { name: 'opened from the match list', open: async (page) => (await openMatchList(page)).locator('.match-row[data-id="m1"] a.teams').first().click() },
+    // No screen to go back to: the arrow leads to the match list.
+    { name: 'opened by its address', open: async (page) => void (await page.goto('/match/stats/m1')) },
+  ];
+  for (const { name, open } of arrivals) {
+    test(`${name}: the list is shown and the clocks are stored`, async ({ page, api, user }) => {
+      await seedPlayers(api, user);
+      await api.seedDocument(user, 'matches/m1', {
+        homeowner: 'Aris',
+        visitor: 'PAOK',
+        matchDate: '2025-05-01T10:00:00.000Z',
+        matchScore: '',
+        profile_ids: ['A', 'B'],
+        created: 1,
+      });
+      await api.seedDocument(user, 'matches/m1/stats/s1', Object.fromEntries(STATS_FIELDS.map((field) => [field, 0])));
+      await signIn(page, user);
+      await open(page);
+      const stats = screen(page, 'app-stats');
+      await expect(stats.locator('.name')).toHaveText(['Bea Brown', 'Alex Andrews']);
+      await clockButton(stats, 'fastforward', 0).click();
+      await clockButton(stats, 'play', 1).click();
+      await expect(timer(stats, 1)).toHaveText(/^00:00:0[1-9]$/);
 
-  await stats.locator('ion-back-button').click();
-  await expect(page).toHaveURL(/\/match$/);
-  await expect(screen(page, 'app-home')).toBeVisible();
-  // The screen stores them once it has left, after its transition.
-  const storedClocks = async () => {
-    const [stored] = await serverDocuments(api, user, 'matches/m1/stats');
-    return [stored.data.interval_0 as number, stored.data.interval_1 as number];
-  };
-  await expect.poll(async () => (await storedClocks())[1]).toBeGreaterThanOrEqual(1_000);
-  await synced(page);
-  const [interval_0, interval_1] = await storedClocks();
-  expect(interval_0).toBeGreaterThanOrEqual(12_000);
-  // The clocks stopped when the screen was left: what was stored is what they show on return.
-  await row(screen(page, 'app-home'), 'm1').first().locator('a.teams').click();
-  await expect(timer(stats, 0)).toHaveText(new Date(interval_0).toISOString().slice(11, 19));
-  await expect(timer(stats, 1)).toHaveText(new Date(interval_1).toISOString().slice(11, 19));
+      await stats.locator('ion-back-button').click();
+      await expect(page).toHaveURL(/\/match$/);
+      const list = screen(page, 'app-home');
+      await expect(row(list, 'm1')).toHaveCount(2);
+      // The screen stores them once it has left, after its transition.
+      const storedClocks = async () => {
+        const [stored] = await serverDocuments(api, user, 'matches/m1/stats');
+        return [stored.data.interval_0 as number, stored.data.interval_1 as number];
+      };
+      await expect.poll(async () => (await storedClocks())[1]).toBeGreaterThanOrEqual(1_000);
+      await synced(page);
+      const [interval_0, interval_1] = await storedClocks();
+      expect(interval_0).toBeGreaterThanOrEqual(12_000);
+      // Opened again, the screen shows what was stored.
+      await row(list, 'm1').first().locator('a.teams').click();
+      await expect(timer(stats, 0)).toHaveText(new Date(interval_0).toISOString().slice(11, 19));
+      await expect(timer(stats, 1)).toHaveText(new Date(interval_1).toISOString().slice(11, 19));
+    });
+  }
 });
