@@ -42,10 +42,14 @@ test('a whole match without a network: added, recorded, ended, viewed and report
   await expect(row(list, matchId)).toHaveCount(2);
 
   await row(list, matchId).first().locator('.stats-button').click();
+  // The screen's second load (after it is shown) puts the statistics it read in place when they
+  // arrive, over a press made meanwhile; the presses wait until it has gone on to the players.
+  const secondLoadPastStats = page.waitForRequest((request) => /\/profiles\?.*orderBy=created/.test(request.url()));
   await page.locator('ion-popover .option.editStats').click();
   await expect(page).toHaveURL(new RegExp(`/match/stats/${matchId}$`));
   const stats = screen(page, 'app-stats');
   await expect(stats.locator('.name')).toHaveText(['Bea Brown', 'Alex Andrews']);
+  await secondLoadPastStats;
 
   const presses: [string, 0 | 1, number][] = [
     ['total_passes', 0, 3],
@@ -56,9 +60,11 @@ test('a whole match without a network: added, recorded, ended, viewed and report
     ['steals', 1, 1],
   ];
   for (const [key, slot, times] of presses) {
-    for (let i = 0; i < times; i++) await plus(stats, key, slot).click();
+    for (let i = 1; i <= times; i++) {
+      await plus(stats, key, slot).click();
+      await expect(count(stats, `${key}_${slot}`)).toHaveText(String(i));
+    }
   }
-  await expect(count(stats, 'passes_0')).toHaveText('2');
   await clockButton(stats, 'play', 0).click();
   await clockButton(stats, 'fastforward', 1).click();
   await expect(timer(stats, 0)).toHaveText(/^00:00:0[1-9]$/);
