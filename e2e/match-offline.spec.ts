@@ -1,6 +1,7 @@
-import { execFileSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { STATS_FIELDS } from '@tarvelin/contract/constants';
+import { readPdf } from '@tarvelin/test-support/pdf';
 import { expect, screen, signIn, test } from './support/fixtures.ts';
 import { choose, formClosed, matchForm, openMatchList, row, seedPlayers, serverDocuments } from './support/matches.ts';
 import { cachedPaths, waitForOfflineReady } from './support/service-worker.ts';
@@ -103,7 +104,7 @@ test('a whole match without a network: added, recorded, ended, viewed and report
 
   const [download] = await Promise.all([page.waitForEvent('download'), view.locator('.share-button').click()]);
   expect(download.suggestedFilename()).toMatch(/^report_\d+\.pdf$/);
-  const report = execFileSync('pdftotext', ['-layout', await download.path(), '-'], { encoding: 'utf8' });
+  const report = (await readPdf(await readFile(await download.path()))).text;
   for (const text of ['Aris - PAOK', 'Bea Brown', 'Alex Andrews', '2/3 (67%)', '1/2 (50%)', hms(clocks[1])]) expect(report).toContain(text);
 
   // Started again, still without a network: the view, the list and the data-entry screen have it all.
