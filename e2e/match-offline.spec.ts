@@ -22,13 +22,13 @@ test('a whole match without a network: added, recorded, ended, viewed and report
   // The players were seen once with a network, as at home before leaving for the pitch.
   let list = await openMatchList(page);
   await expect(list.locator('h2.custom-list-matches-titles')).toHaveText('No available matches');
-  // With a network, the app keeps the report's files for later.
+  // With a network, the app keeps the report's files for later: its code and its two font faces.
   await expect
-    .poll(async () => (await cachedPaths(page)).filter((path) => /^\/(pdfmake|vfs_fonts|html-to-pdfmake)-/.test(path)).length, {
+    .poll(async () => (await cachedPaths(page)).filter((path) => /^\/(pdfmake-|html-to-pdfmake-|media\/Roboto-)/.test(path)).length, {
       timeout: 15_000,
       message: "the report's files kept for offline use",
     })
-    .toBe(3);
+    .toBe(4);
 
   await context.setOffline(true);
   await list.locator('ion-button.add-match').click();
@@ -169,10 +169,11 @@ test.describe('leaving the data-entry screen by its back arrow', () => {
       await synced(page);
       const [interval_0, interval_1] = await storedClocks();
       expect(interval_0).toBeGreaterThanOrEqual(12_000);
-      // Opened again, the screen shows what was stored.
+      // Opened again, the screen takes up the clocks from what was stored: they ran on meanwhile.
       await row(list, 'm1').first().locator('a.teams').click();
-      await expect(timer(stats, 0)).toHaveText(new Date(interval_0).toISOString().slice(11, 19));
-      await expect(timer(stats, 1)).toHaveText(new Date(interval_1).toISOString().slice(11, 19));
+      for (const [slot, stored] of [[0, interval_0], [1, interval_1]] as const) {
+        await expect.poll(async () => clockMs((await timer(stats, slot).textContent()) ?? '')).toBeGreaterThan(stored);
+      }
     });
   }
 });
