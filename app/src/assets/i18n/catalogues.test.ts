@@ -44,6 +44,12 @@ const layout: [section: string, group: string, count: number, keys: string][] = 
 ];
 const expectedKeys = layout.flatMap(([section, group, , keys]) => keys.split(' ').map((key) => `${section}.${group}.${key}`));
 
+/** The screens' texts; the accessibility labels of the last section are read by assistive technology only. */
+function screenTexts(catalogue: Catalogue): Catalogue {
+  const { Labels: _labels, ...sections } = catalogue;
+  return sections;
+}
+
 describe('catalogue layout', () => {
   it('lists 238 keys in 15 groups, each group with its own count', () => {
     expect(layout).toHaveLength(15);
@@ -52,11 +58,17 @@ describe('catalogue layout', () => {
   });
 
   it.each(['en', 'el'] as const)('%s holds the sections, groups and keys in file order', (lang) => {
-    const catalogue = catalogues[lang];
+    expect(Object.keys(catalogues[lang])).toEqual(['User', 'Profile', 'Main', 'Home', 'Labels']);
+    const catalogue = screenTexts(catalogues[lang]);
     expect(Object.keys(catalogue)).toEqual(['User', 'Profile', 'Main', 'Home']);
     expect(Object.entries(catalogue).flatMap(([section, groups]) => Object.entries(groups).map(([group, keys]) => [section, group, Object.keys(keys).length])))
       .toEqual(layout.map(([section, group, count]) => [section, group, count]));
     expect(keysOf(catalogue)).toEqual(expectedKeys);
+  });
+
+  it('holds the same labels in both languages, in the same order', () => {
+    const labels = (lang: Language) => keysOf({ Labels: catalogues[lang].Labels });
+    expect(labels('el')).toEqual(labels('en'));
   });
 
   it.each(['en', 'el'] as const)('%s has a non-empty text at every key', (lang) => {
