@@ -10,6 +10,8 @@
  * Writes app/src/assets/screenshot-N.jpg and screenshot-N-el.jpg. A step whose screen is
  * not in the build yet leaves a marked placeholder and is listed at the end; a step that
  * fails otherwise also leaves one, and the script then exits with status 1.
+ *
+ * Needs Debian's Chromium and, for the image work, apt-get install -y imagemagick poppler-utils fonts-dejavu-core.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -20,7 +22,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/chromium.ts';
 import { Api, field, screen, type TestUser } from '../../e2e/support/fixtures.ts';
 import { seedDemo, WORDS, type DemoAccounts, type Language } from './demo-data.ts';
 import { startDemoServer } from './demo-server.ts';
-import { drawRings, PHONE, phoneShot, removeRings, writeJpeg, writePlaceholder } from './pictures.ts';
+import { checkImageTools, drawRings, PHONE, phoneShot, removeRings, writeJpeg, writePlaceholder } from './pictures.ts';
 import { ScreenMissing, STEPS, type Step, type StepContext } from './steps.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -115,7 +117,10 @@ function stepContext(page: Page, language: Language, catalogue: Catalogue): Step
     t: (key) => lookUp(catalogue, key),
     async open(address, element) {
       await page.goto(address);
-      return waitFor(screen(page, element), element);
+      const shown = await waitFor(screen(page, element), element);
+      // The server's load follows the offline copy's and may draw the screen anew; rings go on the final one.
+      await page.waitForLoadState('networkidle');
+      return shown;
     },
     modal: (element) => waitFor(page.locator(`ion-modal ${element}`), element),
   };
@@ -154,6 +159,7 @@ async function makePicture(step: Step, context: StepContext, path: string): Prom
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2).map(Number);
   const steps = wanted.length > 0 ? STEPS.filter((step) => wanted.includes(step.number)) : STEPS;
+  checkImageTools();
   buildApp();
   const server = await startDemoServer(APP_DIR);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });

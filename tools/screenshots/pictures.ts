@@ -17,6 +17,23 @@ export const PHONE = { width: 390, height: 844 };
 const PICTURE_HEIGHT = Math.round((PHONE.height * PICTURE_WIDTH) / PHONE.width);
 const JPEG_QUALITY = '68';
 
+/** Stops with the install line when a tool of the image work is missing (a stand-in `convert` is not ImageMagick). */
+export function checkImageTools(): void {
+  const works = (command: string, args: string[], says: string) => {
+    try {
+      return execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).includes(says);
+    } catch {
+      return false;
+    }
+  };
+  const missing = [
+    works('convert', ['-version'], 'ImageMagick') ? '' : 'imagemagick',
+    works('pdftoppm', ['-v'], '') ? '' : 'poppler-utils',
+    works('fc-list', ['DejaVu Sans'], 'DejaVu') ? '' : 'fonts-dejavu-core',
+  ].filter(Boolean);
+  if (missing.length > 0) throw new Error(`missing tools for the pictures: apt-get install -y ${missing.join(' ')}`);
+}
+
 /** Draws a ring around each target, a little larger than its box, above everything else. */
 export async function drawRings(page: Page, targets: Locator[]): Promise<void> {
   const boxes = [];

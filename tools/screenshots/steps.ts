@@ -219,6 +219,8 @@ export const STEPS: readonly Step[] = [
     account: 'coach',
     async take(context) {
       const stats = await context.open(`/match/stats/${MATCH_IDS.first}`, 'app-stats');
+      // The counts come from the server's load, which draws the buttons anew: ring them after it.
+      await expect(stats.locator('.count[data-field="total_passes_0"]')).toHaveText('14');
       return {
         rings: [stats.locator('ion-button.plus[data-key="total_passes"][data-slot="0"]'), stats.locator('ion-button.minus[data-key="total_passes"][data-slot="0"]')],
       };
