@@ -97,7 +97,7 @@ function statsDocument(...players: Record<string, number>[]): Record<string, num
 }
 
 /** A head-and-shoulders drawing in the player's shirt colour, as the photo a parent would take. */
-function drawnPhoto(colour: string): Buffer {
+export function drawnPhoto(colour: string): Buffer {
   return execFileSync('convert', [
     '-size', '240x240', 'gradient:#cfd8dc-#90a4ae',
     '-fill', colour, '-draw', 'ellipse 120,250 95,80 0,360',

@@ -14,8 +14,8 @@
  * Needs Debian's Chromium and, for the image work, apt-get install -y imagemagick poppler-utils fonts-dejavu-core.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/chromium.ts';
@@ -28,6 +28,7 @@ import { ScreenMissing, STEPS, type Step, type StepContext } from './steps.ts';
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const APP_DIR = join(ROOT, 'app', 'dist');
 const ASSETS = join(ROOT, 'app', 'src', 'assets');
+const FAILURES = join(ROOT, 'test-results', 'screenshots');
 const LANGUAGES: Record<Language, { locale: string; suffix: string }> = {
   en: { locale: 'en-GB', suffix: '' },
   el: { locale: 'el-GR', suffix: '-el' },
@@ -152,7 +153,11 @@ async function makePicture(step: Step, context: StepContext, path: string): Prom
       return { kind: 'waiting', element: error.element };
     }
     writePlaceholder(path, step.number, 'step failed: see the log');
-    return { kind: 'failed', error };
+    // What the phone showed when the step broke, to mend the step by.
+    const failure = join(FAILURES, basename(path).replace('.jpg', '.png'));
+    mkdirSync(FAILURES, { recursive: true });
+    await context.page.screenshot({ path: failure }).catch(() => undefined);
+    return { kind: 'failed', error: `${error instanceof Error ? error.stack : String(error)}\n(the phone's screen: ${failure})` };
   }
 }
 

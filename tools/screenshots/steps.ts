@@ -8,8 +8,9 @@
  */
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { DemoAccounts, Language } from './demo-data.ts';
-import { MATCH_IDS, WORDS } from './demo-data.ts';
+import { drawnPhoto, MATCH_IDS, WORDS } from './demo-data.ts';
 import { reportOverScreen } from './pictures.ts';
+import { screen } from '../../e2e/support/fixtures.ts';
 
 /** Thrown by `open` and `modal` when the screen a step needs is not there. */
 export class ScreenMissing extends Error {
@@ -49,7 +50,31 @@ export interface Step {
 const button = (scope: Locator, text: string) => scope.locator('ion-button', { hasText: text }).first();
 
 /** The match list's first row of the match, under the first player. */
-const matchRow = (list: Locator, teams: string) => list.locator('ion-row', { hasText: teams }).first();
+const matchRow = (list: Locator, teams: string) => list.locator('ion-row.match-row', { hasText: teams }).first();
+
+/** Types into an Ionic input by its name. */
+const fill = (scope: Locator, name: string, value: string | number) => scope.locator(`ion-input[name="${name}"] input`).fill(String(value));
+
+/** Opens a date field's picker and picks the day, the month (by its catalogue name) and the year. */
+async function pickDate(context: StepContext, scope: Locator, group: string, date: string): Promise<Locator> {
+  const [year, month, day] = date.slice(0, 10).split('-').map(Number);
+  await scope.locator('.date-field-display').click();
+  const picker = context.page.locator('ion-modal.date-field-picker');
+  await picker.locator('ion-picker').waitFor();
+  const monthName = context.t(`${group}.${MONTH_KEYS[month - 1]}`);
+  for (const [column, text] of [['year', String(year)], ['month', monthName], ['day', String(day)]] as const) {
+    const option = picker.locator(`.${column}-column ion-picker-column-option`, { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+    // A click by the element, not by a point: a point can land on a neighbour while the column scrolls.
+    await option.evaluate((chosen: HTMLElement) => chosen.shadowRoot!.querySelector<HTMLElement>('[role="button"]')!.click());
+    const chosen = () => option.evaluate((chosen: HTMLElement & { value?: unknown }) => (chosen.closest('ion-picker-column') as { value?: unknown } | null)?.value === chosen.value);
+    await expect.poll(chosen).toBe(true);
+    // Once the column has scrolled to it, the choice still holds.
+    await context.page.waitForTimeout(400);
+    await expect.poll(chosen).toBe(true);
+  }
+  return picker;
+}
+const MONTH_KEYS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
 async function openMatchList(context: StepContext): Promise<Locator> {
   return context.open('/match', 'app-home');
@@ -61,10 +86,32 @@ async function openMatchForm(context: StepContext): Promise<Locator> {
   return context.modal('match-form-modal');
 }
 
+/** The day the match added in the pictures is played, the Saturday before the demo's Christmas. */
+const NEW_MATCH_DATE = '2026-12-19';
+
 async function fillMatchTeams(context: StepContext, form: Locator): Promise<void> {
-  await form.locator('ion-input[name="homeowner"] input').fill(context.words.newMatch.homeowner);
-  await form.locator('ion-input[name="visitor"] input').fill(context.words.newMatch.visitor);
+  await fill(form, 'homeowner', context.words.newMatch.homeowner);
+  await fill(form, 'visitor', context.words.newMatch.visitor);
 }
+
+/** The teams typed and the date picked, as the form looks before the players are chosen. */
+async function fillMatchForm(context: StepContext, form: Locator): Promise<void> {
+  await fillMatchTeams(context, form);
+  const picker = await pickDate(context, form, 'Home.MatchFormModal', NEW_MATCH_DATE);
+  await picker.locator('.date-done').click();
+  await picker.waitFor({ state: 'hidden' });
+}
+
+async function chooseGender(context: StepContext, form: Locator, sex: 'Male' | 'Female'): Promise<void> {
+  await form.locator('ion-select[name="sex"]').click();
+  const choices = context.page.locator('ion-alert.select-alert');
+  await choices.locator('button', { hasText: new RegExp(`^\\s*${context.t(`Profile.ProfileFormModal.${sex}`)}\\s*$`) }).click();
+  await choices.locator('.alert-button-group button').last().click();
+  await choices.waitFor({ state: 'detached' });
+}
+
+/** How long the profile form gets to show a chosen photo; the picture is taken without it after that. */
+const PHOTO_WAIT_MS = 5_000;
 
 /** The player select's list of choices, both players ticked. */
 async function choosePlayers(context: StepContext, form: Locator): Promise<Locator> {
@@ -103,13 +150,22 @@ export const STEPS: readonly Step[] = [
       await button(list, context.t('Profile.ProfileList.AddProfile')).click();
       const form = await context.modal('profile-form-modal');
       const player = context.words.players[0];
-      const fieldOf = (label: string) => form.locator('ion-item', { hasText: context.t(`Profile.ProfileFormModal.${label}`) }).locator('input').first();
-      await fieldOf('FullName').fill(player.full_name);
-      await fieldOf('Nationality').fill(player.nationality);
-      await fieldOf('Teams').fill(player.team);
-      await fieldOf('Positions').fill(player.position);
-      await fieldOf('Coaches').fill(player.coach);
-      return { rings: [button(form, context.t('Profile.ProfileFormModal.Save'))] };
+      await fill(form, 'full_name', player.full_name);
+      const picker = await pickDate(context, form, 'Profile.ProfileFormModal', player.date_of_birth);
+      await picker.locator('.date-done').click();
+      await picker.waitFor({ state: 'hidden' });
+      await fill(form, 'nationality', player.nationality);
+      await chooseGender(context, form, player.sex);
+      // In a browser the gallery button opens the file chooser; the photo is the drawn one the demo players have.
+      const [chooser] = await Promise.all([context.page.waitForEvent('filechooser'), form.locator('.gallery-button').click()]);
+      await chooser.setFiles({ name: 'player.jpg', mimeType: 'image/jpeg', buffer: drawnPhoto(player.colour) });
+      await form.locator('.photo-row img.thumbnail').waitFor({ timeout: PHOTO_WAIT_MS }).catch(() => console.warn(`picture 3 (${context.language}): the chosen photo did not show in the form`));
+      await fill(form, 'height', player.height);
+      await fill(form, 'weight', player.weight);
+      await fill(form, 'current_team', player.team);
+      await fill(form, 'position', player.position);
+      await fill(form, 'name_of_coach', player.coach);
+      return { rings: [form.locator('.save-button')] };
     },
   },
   {
@@ -118,8 +174,9 @@ export const STEPS: readonly Step[] = [
     account: 'parent',
     async take(context) {
       const list = await context.open('/profile', 'app-profile-list');
-      await list.locator('ion-card', { hasText: context.words.players[0].full_name }).waitFor();
-      return { rings: [list.locator('img[src="/assets/edit.png"]').first()] };
+      const card = list.locator('ion-card.profile-card', { hasText: context.words.players[0].full_name });
+      await card.locator('.match-row').first().waitFor();
+      return { rings: [card.locator('.options-button')] };
     },
   },
   {
@@ -137,17 +194,18 @@ export const STEPS: readonly Step[] = [
     account: 'coach',
     async take(context) {
       const list = await openMatchList(context);
-      return { rings: [button(list, context.t('Home.HomePage.AddMatch'))] };
+      return { rings: [list.locator('.add-match')] };
     },
   },
   {
     number: 7,
-    shows: 'match form with the teams typed, the date field ringed',
+    shows: 'match form with the teams typed and the date being picked, Done ringed',
     account: 'coach',
     async take(context) {
       const form = await openMatchForm(context);
       await fillMatchTeams(context, form);
-      return { rings: [form.locator('[name="matchDate"]').first()] };
+      const picker = await pickDate(context, form, 'Home.MatchFormModal', NEW_MATCH_DATE);
+      return { rings: [picker.locator('.date-done')] };
     },
   },
   {
@@ -156,7 +214,7 @@ export const STEPS: readonly Step[] = [
     account: 'coach',
     async take(context) {
       const form = await openMatchForm(context);
-      await fillMatchTeams(context, form);
+      await fillMatchForm(context, form);
       const choices = await choosePlayers(context, form);
       return { rings: [choices.locator('.alert-button-group button').last()] };
     },
@@ -167,24 +225,28 @@ export const STEPS: readonly Step[] = [
     account: 'coach',
     async take(context) {
       const form = await openMatchForm(context);
-      await fillMatchTeams(context, form);
+      await fillMatchForm(context, form);
       const choices = await choosePlayers(context, form);
       await choices.locator('.alert-button-group button').last().click();
       await choices.waitFor({ state: 'detached' });
-      await button(form, context.t('Home.MatchFormModal.Save')).click();
-      const list = await openMatchList(context);
+      await form.locator('.save-button').click();
+      await form.waitFor({ state: 'detached' });
+      // The list reads again after the add; a reload here could cut the write short.
       const { homeowner, visitor } = context.words.newMatch;
-      return { rings: [matchRow(list, `${homeowner} - ${visitor}`)] };
+      const row = matchRow(screen(context.page, 'app-home'), `${homeowner} - ${visitor}`);
+      await row.waitFor();
+      await context.page.waitForLoadState('networkidle');
+      return { rings: [row] };
     },
   },
   {
     number: 10,
-    shows: 'match list, the shirt picture of a match ringed',
+    shows: 'match list, the shirt picture and the team names of a match ringed',
     account: 'coach',
     async take(context) {
       const list = await openMatchList(context);
       const row = matchRow(list, `${context.words.home} - ${context.words.opponents[0]}`);
-      return { rings: [row.locator('img[src="/assets/tshirt.png"]')] };
+      return { rings: [row.locator('.teams a'), row.locator('.stats-button')] };
     },
   },
   {
@@ -193,9 +255,8 @@ export const STEPS: readonly Step[] = [
     account: 'coach',
     async take(context) {
       const list = await openMatchList(context);
-      await matchRow(list, `${context.words.home} - ${context.words.opponents[0]}`).locator('img[src="/assets/tshirt.png"]').click();
-      const popover = context.page.locator('ion-popover');
-      const dataEntry = popover.locator('ion-item', { hasText: context.t('Home.MatchOptionsPopover.DataEntry') });
+      await matchRow(list, `${context.words.home} - ${context.words.opponents[0]}`).locator('.stats-button').click();
+      const dataEntry = context.page.locator('ion-popover match-options-popover ion-item.option.editStats');
       await dataEntry.waitFor();
       return { rings: [dataEntry] };
     },
