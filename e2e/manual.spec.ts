@@ -93,7 +93,7 @@ test('the home picture leads back to the main menu; the music button ends the he
   const manual = screen(page, 'app-manual');
   await expect(manual.locator('ion-buttons[slot="end"] app-music-button')).toBeVisible();
   const home = manual.locator('ion-buttons[slot="start"] .home-button');
-  await expect(home.getByRole('link')).toHaveAccessibleName('Main menu');
+  await expect(home.getByRole('link')).toHaveAccessibleName('Home');
   await expect(home.locator('img')).toHaveAttribute('src', '/assets/home.png');
   await home.click();
   await expect(screen(page, 'app-main')).toBeVisible();
