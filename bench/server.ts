@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { STATS_FIELDS } from '@tarvelin/contract';
-import { buildApp } from '../server/src/app.ts';
+import { listenApp } from '@tarvelin/test-support/server';
 import type { Database } from '../server/src/db/database.ts';
 import { openDatabase } from '../server/src/db/open.ts';
 import { createMailer } from '../server/src/mail/mailer.ts';
@@ -24,7 +24,6 @@ const run = promisify(execFile);
 const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 100;
-const PORT = 18_080;
 
 interface Figures {
   rps: number;
@@ -61,13 +60,13 @@ async function ceiling(statement: () => Promise<unknown>, parallel: number): Pro
 
 async function engine(name: string, databaseUrl: string | undefined) {
   const dataDir = await mkdtemp(join(tmpdir(), 'tarvelin-bench-'));
-  const settings = readSettings({ PORT: String(PORT), DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', LOG_LEVEL: 'silent', AUTH_RATE_LIMIT: '100000' });
+  const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', LOG_LEVEL: 'silent', AUTH_RATE_LIMIT: '100000' };
+  const settings = readSettings(env);
   const db: Database = await openDatabase(settings);
   if (databaseUrl) await db.query('TRUNCATE accounts, sessions, password_resets, documents, files CASCADE');
   const mailer = createMailer({ from: settings.mailFrom, folder: join(dataDir, 'mail'), onError: () => {} });
-  const app = await buildApp({ settings, secret: randomBytes(32).toString('hex'), db, mailer });
-  await app.listen({ port: PORT, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${PORT}/api/v1`;
+  const app = await listenApp(env, { secret: randomBytes(32).toString('hex'), db, mailer });
+  const base = `${app.url}/api/v1`;
   const post = async (path: string, body: unknown, token?: string) =>
     (await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) })).json();
 

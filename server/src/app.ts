@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
@@ -31,6 +31,11 @@ export interface AppDependencies {
   mailer: Mailer;
   /** Where log lines go; standard output when not given. */
   logStream?: DestinationStream;
+  /**
+   * Hands the app an HTTP server of the caller's (tests: one already listening on a port the
+   * system picked); the caller then starts it with `ready()` instead of `listen()`.
+   */
+  serverFactory?: FastifyServerFactory;
 }
 
 /** Only the path is logged: query strings carry reset tokens and photo signatures. */
@@ -55,7 +60,7 @@ function finishInFlightOnClose(app: FastifyInstance): void {
 }
 
 /** Builds the whole server from its plugins; `main.ts` starts it, tests build their own. */
-export async function buildApp({ settings, secret, db, mailer, logStream }: AppDependencies): Promise<FastifyInstance> {
+export async function buildApp({ settings, secret, db, mailer, logStream, serverFactory }: AppDependencies): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -66,6 +71,7 @@ export async function buildApp({ settings, secret, db, mailer, logStream }: AppD
     trustProxy: settings.trustProxy,
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: false },
+    ...(serverFactory ? { serverFactory } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandling(app);

@@ -16,6 +16,7 @@ import { createNativeAudioPort, currentAudioPlatform } from '../device/native-au
 import { provideAccount } from './account';
 import { AudioService } from './audio.service';
 import { appRoutes } from './routes';
+import { provideTestHooks } from './test-hooks';
 import { provideTranslation } from './translation';
 
 /** Every app-wide provider, in one place. */
@@ -30,6 +31,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideTranslation(),
     provideAccount(),
+    provideTestHooks(),
     { provide: AudioService, useFactory: () => new AudioService(createNativeAudioPort(), currentAudioPlatform()) },
     provideAppInitializer(() => {
       // Not awaited: the first screen need not wait for the clip.
