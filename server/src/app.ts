@@ -80,6 +80,8 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
     contentSecurityPolicy: {
       directives: {
         'img-src': ["'self'", 'data:', 'blob:'],
+        // A picture chosen in the browser arrives as a blob: address, read once to scale it down.
+        'connect-src': ["'self'", 'blob:'],
         // Over plain http (a server tried out on a home network) upgrading would break every request.
         'upgrade-insecure-requests': settings.publicUrl.startsWith('https:') ? [] : null,
       },

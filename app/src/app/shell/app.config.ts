@@ -14,6 +14,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { createNativeAudioPort, currentAudioPlatform } from '../device/native-audio';
 import { provideAccount } from './account';
+import { providePhotos } from './photos';
 import { AudioService } from './audio.service';
 import { appRoutes } from './routes';
 import { provideTestHooks } from './test-hooks';
@@ -31,6 +32,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideTranslation(),
     provideAccount(),
+    providePhotos(),
     provideTestHooks(),
     { provide: AudioService, useFactory: () => new AudioService(createNativeAudioPort(), currentAudioPlatform()) },
     provideAppInitializer(() => {
