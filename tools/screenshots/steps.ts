@@ -110,9 +110,6 @@ async function chooseGender(context: StepContext, form: Locator, sex: 'Male' | '
   await choices.waitFor({ state: 'detached' });
 }
 
-/** How long the profile form gets to show a chosen photo; the picture is taken without it after that. */
-const PHOTO_WAIT_MS = 5_000;
-
 /** The player select's list of choices, both players ticked. */
 async function choosePlayers(context: StepContext, form: Locator): Promise<Locator> {
   await form.locator('ion-select[name="profile_ids"]').click();
@@ -159,7 +156,7 @@ export const STEPS: readonly Step[] = [
       // In a browser the gallery button opens the file chooser; the photo is the drawn one the demo players have.
       const [chooser] = await Promise.all([context.page.waitForEvent('filechooser'), form.locator('.gallery-button').click()]);
       await chooser.setFiles({ name: 'player.jpg', mimeType: 'image/jpeg', buffer: drawnPhoto(player.colour) });
-      await form.locator('.photo-row img.thumbnail').waitFor({ timeout: PHOTO_WAIT_MS }).catch(() => console.warn(`picture 3 (${context.language}): the chosen photo did not show in the form`));
+      await form.locator('.photo-row img.thumbnail').waitFor();
       await fill(form, 'height', player.height);
       await fill(form, 'weight', player.weight);
       await fill(form, 'current_team', player.team);
