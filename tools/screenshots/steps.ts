@@ -11,6 +11,7 @@ import type { DemoAccounts, Language } from './demo-data.ts';
 import { drawnPhoto, MATCH_IDS, WORDS } from './demo-data.ts';
 import { reportOverScreen } from './pictures.ts';
 import { screen } from '../../e2e/support/fixtures.ts';
+import { MONTH_KEYS } from '../../app/src/app/date-field/date-parts.ts';
 
 /** Thrown by `open` and `modal` when the screen a step needs is not there. */
 export class ScreenMissing extends Error {
@@ -74,7 +75,6 @@ async function pickDate(context: StepContext, scope: Locator, group: string, dat
   }
   return picker;
 }
-const MONTH_KEYS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
 async function openMatchList(context: StepContext): Promise<Locator> {
   return context.open('/match', 'app-home');
