@@ -51,7 +51,7 @@ export interface Step {
 const button = (scope: Locator, text: string) => scope.locator('ion-button', { hasText: text }).first();
 
 /** The match list's first row of the match, under the first player. */
-const matchRow = (list: Locator, teams: string) => list.locator('ion-row.match-row', { hasText: teams }).first();
+const matchRow = (list: Locator, teams: string) => list.locator('.match-row', { hasText: teams }).first();
 
 /** Types into an Ionic input by its name. */
 const fill = (scope: Locator, name: string, value: string | number) => scope.locator(`ion-input[name="${name}"] input`).fill(String(value));
@@ -243,7 +243,7 @@ export const STEPS: readonly Step[] = [
     async take(context) {
       const list = await openMatchList(context);
       const row = matchRow(list, `${context.words.home} - ${context.words.opponents[0]}`);
-      return { rings: [row.locator('.teams a'), row.locator('.stats-button')] };
+      return { rings: [row.locator('a.teams'), row.locator('.stats-button')] };
     },
   },
   {
