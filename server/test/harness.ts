@@ -4,6 +4,7 @@ export {
   freePort,
   onPostgres,
   startTestServer,
+  suiteLogs,
   type TestDatabase,
   type TestServer,
   type TestServerOptions,

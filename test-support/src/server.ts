@@ -26,6 +26,9 @@ export const onPostgres = Boolean(process.env.DATABASE_URL);
 
 let template: Promise<PGliteInterface> | undefined;
 
+/** Every log line of every server this test file started (without a `logStream` of its own), for an audit after the file. */
+export const suiteLogs: string[] = [];
+
 export interface TestDatabase {
   db: Database;
   drop(): Promise<void>;
@@ -139,7 +142,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     options.logStream ??
     new Writable({
       write(chunk, _encoding, done) {
-        logs.push(...String(chunk).split('\n').filter(Boolean));
+        const lines = String(chunk).split('\n').filter(Boolean);
+        logs.push(...lines);
+        suiteLogs.push(...lines);
         done();
       },
     });
