@@ -34,7 +34,7 @@ const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
 function signInJavaScript(): { files: string[]; gzip: number } {
   const script = readdirSync(APP_DIR).find((name) => /^first-screen-preload-.*\.js$/.test(name));
   if (!script) return { files: [], gzip: 0 };
-  const files = JSON.parse(/\[[^\]]*\]/.exec(readFileSync(join(APP_DIR, script), 'utf8'))![0]) as string[];
+  const files = JSON.parse(/\["[^\]]*\]/.exec(readFileSync(join(APP_DIR, script), 'utf8'))![0]) as string[];
   return { files, gzip: files.reduce((sum, file) => sum + gzipSync(readFileSync(join(APP_DIR, file)), { level: 6 }).length, 0) };
 }
 
