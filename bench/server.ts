@@ -164,7 +164,8 @@ async function engine(name: string, databaseUrl: string | undefined) {
     const getCeiling = await ceiling(
       () =>
         db.query(
-          `SELECT id, data::text AS data, update_time FROM documents WHERE collection_path = $1
+          `SELECT id, data::text AS data, to_char(update_time AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS update_time
+             FROM documents WHERE collection_path = $1
            ORDER BY CASE WHEN jsonb_typeof(data -> $2::text) = 'number' THEN (data ->> $2::text)::numeric END ASC NULLS LAST,
                     CASE WHEN jsonb_typeof(data -> $2::text) = 'string' THEN data ->> $2::text END COLLATE "C" ASC NULLS LAST, seq ASC`,
           [`users/${uid}/matches`, 'matchDate'],
