@@ -317,7 +317,8 @@ describe('the outbox', () => {
     const id = await store.add(m, matchData({ visitor: 'added' }));
     await store.add(`${m}/${id}/stats`, stats());
     for (let goals = 1; goals <= 30; goals++) await store.set(`${m}/${id}/stats/s`, stats({ goals_0: goals }));
-    expect((await store.pendingWrites()).length).toBe(39);
+    // The 30 sets of one statistics document wait as one: each replaced the one before it.
+    expect((await store.pendingWrites()).length).toBe(10);
 
     // Some attempts fail while it is down.
     await vi.waitFor(() => expect(store.syncState).toBe('waiting'));
@@ -427,7 +428,10 @@ describe('the outbox', () => {
     await first.close();
 
     const second = open(user, { indexedDB: factory }).store;
-    expect((await second.pendingWrites()).map((write) => write.op)).toEqual(['set', 'set', 'set', 'set', 'set', 'set']);
+    expect((await second.pendingWrites()).map((write) => [write.op, write.path])).toEqual([
+      ['set', `users/${user.uid}/matches/m`],
+      ['set', path],
+    ]);
     expect((await second.getDoc(path, 'cache')).data.goals_1).toBe(5);
     await server.start();
     await second.whenSynced();

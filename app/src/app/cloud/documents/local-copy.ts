@@ -17,6 +17,19 @@ export interface OutboxEntry extends PendingWrite {
   key: number;
 }
 
+/** A write the flusher took out of the queue after repeated server faults, kept on the device, unsent. */
+export interface SetAsideEntry extends OutboxEntry {
+  setAsideAt: number;
+  /** The status of the last failure. */
+  status: number;
+}
+
+/** A write for {@link LocalCopy.commitAll}; `check` sees the resulting document (when the copy knows it) and may throw to refuse the write. */
+export interface CheckedWrite {
+  write: PendingWrite;
+  check?: (data: DocumentData) => void;
+}
+
 /** A write the server has accepted, kept for a while so that a read that started before could still see it. */
 interface AckedEntry extends OutboxEntry {
   ackedAt: number;
@@ -34,8 +47,9 @@ export interface CachedDocument {
 
 interface CopySchema extends DBSchema {
   documents: { key: string; value: CachedDocument; indexes: { byCollection: string } };
-  outbox: { key: number; value: OutboxEntry };
+  outbox: { key: number; value: OutboxEntry; indexes: { byPath: string } };
   acked: { key: number; value: AckedEntry };
+  setAside: { key: number; value: SetAsideEntry };
   meta: { key: string; value: number };
 }
 
@@ -89,13 +103,20 @@ export class LocalCopy {
   private constructor(private readonly db: IDBPDatabase<CopySchema>) {}
 
   static async open(factory: IDBFactory, name: string): Promise<LocalCopy> {
-    const request = factory.open(name, 1);
-    request.addEventListener('upgradeneeded', () => {
+    const request = factory.open(name, 2);
+    request.addEventListener('upgradeneeded', (event) => {
       const db = request.result;
-      db.createObjectStore('documents', { keyPath: 'path' }).createIndex('byCollection', 'collectionPath');
-      db.createObjectStore('outbox', { keyPath: 'key', autoIncrement: true });
-      db.createObjectStore('acked', { keyPath: 'key' });
-      db.createObjectStore('meta');
+      if (event.oldVersion < 1) {
+        db.createObjectStore('documents', { keyPath: 'path' }).createIndex('byCollection', 'collectionPath');
+        db.createObjectStore('outbox', { keyPath: 'key', autoIncrement: true });
+        db.createObjectStore('acked', { keyPath: 'key' });
+        db.createObjectStore('meta');
+      }
+      if (event.oldVersion < 2) {
+        // A queued set finds the one it replaces; a write set aside is kept apart.
+        request.transaction!.objectStore('outbox').createIndex('byPath', 'path');
+        db.createObjectStore('setAside', { keyPath: 'key' });
+      }
     });
     const db = (await wrap(request)) as unknown as IDBPDatabase<CopySchema>;
     // A newer version of this app in another tab upgrades the schema: let it; this connection's later operations fail.
@@ -116,24 +137,35 @@ export class LocalCopy {
   }
 
   /**
-   * Applies a write to the copy and queues it, in one transaction. `check`
-   * sees the resulting document (when the copy knows it) and may throw to
-   * refuse the write, which then leaves no trace.
+   * Applies writes to the copy and queues them, in order, in one transaction.
+   * A write refused by its check leaves no trace; its error stands at its
+   * place in the answer (undefined for the writes that were taken). A set
+   * replaces the queued set of its document when that is the document's
+   * latest queued write: the outbox holds at most one such set per document.
    */
-  async commit(write: PendingWrite, check?: (data: DocumentData) => void): Promise<void> {
+  async commitAll(writes: readonly CheckedWrite[]): Promise<unknown[]> {
     const tx = this.db.transaction(['documents', 'outbox', 'meta'], 'readwrite');
     try {
-      const cached = await tx.objectStore('documents').get(write.path);
-      const data = applyWrite(cached?.data, write);
-      if (data && check) check(data);
-      if (data) {
-        const pos = cached?.pos ?? (await allocatePositions(tx, 1))[0];
-        await tx.objectStore('documents').put({ path: write.path, collectionPath: parentOf(write.path), id: idOf(write.path), data, pos });
-      } else if (cached) {
-        await tx.objectStore('documents').delete(write.path);
+      const documents = tx.objectStore('documents');
+      const touched = new Map<string, CachedDocument | undefined>();
+      const refusals: unknown[] = [];
+      for (const { write, check } of writes) {
+        const cached = touched.has(write.path) ? touched.get(write.path) : await documents.get(write.path);
+        const data = applyWrite(cached?.data, write);
+        try {
+          if (data && check) check(data);
+        } catch (error) {
+          refusals.push(error);
+          continue;
+        }
+        refusals.push(undefined);
+        const pos = data && (cached?.pos ?? (await allocatePositions(tx, 1))[0]);
+        touched.set(write.path, data && { path: write.path, collectionPath: parentOf(write.path), id: idOf(write.path), data, pos: pos! });
+        await enqueue(tx, write);
       }
-      await tx.objectStore('outbox').add(write as OutboxEntry);
+      for (const [path, doc] of touched) await (doc ? documents.put(doc) : documents.delete(path));
       await tx.done;
+      return refusals;
     } catch (error) {
       abortQuietly(tx);
       throw error;
@@ -226,8 +258,21 @@ export class LocalCopy {
   }
 
   /** The first `limit` queued writes, oldest first. */
-  async outbox(limit?: number): Promise<OutboxEntry[]> {
+  async queued(limit?: number): Promise<OutboxEntry[]> {
     return this.db.getAll('outbox', undefined, limit);
+  }
+
+  /** Moves one write from the queue to the writes set aside. */
+  async setAside(entry: OutboxEntry, failure: { status: number }): Promise<void> {
+    const tx = this.db.transaction(['outbox', 'setAside'], 'readwrite');
+    await tx.objectStore('outbox').delete(entry.key);
+    await tx.objectStore('setAside').put({ ...entry, setAsideAt: Date.now(), status: failure.status });
+    await tx.done;
+  }
+
+  /** The writes set aside, oldest first. */
+  async setAsideWrites(): Promise<SetAsideEntry[]> {
+    return this.db.getAll('setAside');
   }
 
   /** Takes every write with a key below `below` out of the outbox; keeps the accepted ones among them for a while. */
@@ -242,6 +287,17 @@ export class LocalCopy {
     }
     await tx.done;
   }
+}
+
+/** Queues a write; a set first takes out the set it replaces. */
+async function enqueue(tx: Tx<'readwrite'>, write: PendingWrite): Promise<void> {
+  const outbox = tx.objectStore('outbox');
+  if (write.op === 'set') {
+    const latest = await outbox.index('byPath').openCursor(IDBKeyRange.only(write.path), 'prev');
+    // Sent already, perhaps, and in flight: no matter, this set replaces the whole document after it.
+    if (latest?.value.op === 'set') await latest.delete();
+  }
+  await outbox.add(write as OutboxEntry);
 }
 
 /** The writes issued from `since` on, queued or recently accepted, by path, each path's in order. */

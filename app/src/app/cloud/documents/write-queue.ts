@@ -1,0 +1,70 @@
+import type { CheckedWrite } from './local-copy.ts';
+
+interface Waiting extends CheckedWrite {
+  /** The callers this write answers: its own, and those of the sets it replaced while waiting. */
+  callers: { resolve(): void; reject(error: unknown): void }[];
+}
+
+/**
+ * Writes on their way into the device's copy. One group commits at a time
+ * (one IndexedDB transaction); what is issued meanwhile waits and goes in the
+ * next group, so the copy keeps up with any rate of writes. A set that finds
+ * the latest waiting write of its document to be a set replaces it (a set
+ * holds the whole document): at most one set per document waits. The groups
+ * keep the order of issue, except that a set so replaced moves to the place
+ * of the one replacing it.
+ */
+export class WriteQueue {
+  private waiting: Waiting[] = [];
+  private draining: Promise<void> | undefined;
+
+  /**
+   * @param commitGroup commits the writes in order, in one transaction; answers each one's refusal (undefined: taken), or throws when none was taken.
+   * @param committed called after each group has committed.
+   */
+  constructor(
+    private readonly commitGroup: (writes: readonly CheckedWrite[]) => Promise<unknown[]>,
+    private readonly committed: () => void,
+  ) {}
+
+  /** Resolves when the device holds the write, or the set that replaced it; rejects when its check refused it or the commit failed. */
+  push(write: CheckedWrite): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const callers = [{ resolve, reject }];
+      const index = write.write.op === 'set' ? this.latestWaiting(write.write.path) : -1;
+      if (index >= 0 && this.waiting[index].write.op === 'set') callers.unshift(...this.waiting.splice(index, 1)[0].callers);
+      this.waiting.push({ ...write, callers });
+      this.draining ??= this.drain();
+    });
+  }
+
+  private latestWaiting(path: string): number {
+    for (let i = this.waiting.length - 1; i >= 0; i--) if (this.waiting[i].write.path === path) return i;
+    return -1;
+  }
+
+  /** Resolves once every write pushed so far has been committed or refused. */
+  async idle(): Promise<void> {
+    await this.draining;
+  }
+
+  private async drain(): Promise<void> {
+    while (this.waiting.length > 0) {
+      const group = this.waiting.splice(0);
+      let refusals: unknown[];
+      try {
+        refusals = await this.commitGroup(group);
+      } catch (error) {
+        refusals = group.map(() => error ?? new Error('The write could not be stored on the device.'));
+      }
+      for (const [i, { callers }] of group.entries()) {
+        for (const caller of callers) {
+          if (refusals[i] === undefined) caller.resolve();
+          else caller.reject(refusals[i]);
+        }
+      }
+      if (refusals.some((refusal) => refusal === undefined)) this.committed();
+    }
+    this.draining = undefined;
+  }
+}
