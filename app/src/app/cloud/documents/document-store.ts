@@ -165,7 +165,13 @@ export class DocumentStore {
   /** The writes queued and not yet accepted by the server, oldest first. */
   async pendingWrites(): Promise<PendingWrite[]> {
     const copy = await this.open();
-    return (await copy.queued()).map(({ op, path, data }) => (data === undefined ? { op, path } : { op, path, data }));
+    return (await copy.queued()).map(asPending);
+  }
+
+  /** The writes taken out of the outbox after repeated server faults, oldest first: kept on this device, not sent. */
+  async setAsideWrites(): Promise<PendingWrite[]> {
+    const copy = await this.open();
+    return (await copy.setAsideWrites()).map(asPending);
   }
 
   /** Resolves once the outbox has been found empty: every write made before has reached the server (or was refused by it). */
@@ -255,6 +261,10 @@ export class DocumentStore {
 }
 
 const schemaChecks = () => import('./document-check.ts');
+
+function asPending({ op, path, data }: PendingWrite): PendingWrite {
+  return data === undefined ? { op, path } : { op, path, data };
+}
 
 function toStored(doc: CachedDocument): StoredDocument {
   return { id: doc.id, path: doc.path, data: doc.data };
