@@ -657,6 +657,45 @@ describe('a burst of writes issued without waiting', () => {
     expect(await serverDoc(server, user.token, `${m}/c`)).toEqual(matchData({ visitor: 'c1' }));
   });
 
+  test('a set of a document the copy has seen reads nothing before it writes, so its transaction is whole in one task', async () => {
+    const user = await signedIn(server);
+    const { store } = open(user, { lock: heldLock().lock });
+    const path = `users/${user.uid}/matches/m/stats/s`;
+    await store.set(path, stats());
+    const reads = [vi.spyOn(IDBObjectStore.prototype, 'get'), vi.spyOn(IDBIndex.prototype, 'openCursor')];
+    try {
+      await store.set(path, stats({ goals_0: 1 }));
+      expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0]);
+    } finally {
+      for (const read of reads) read.mockRestore();
+    }
+    expect((await store.getDoc(path, 'cache')).data.goals_0).toBe(1);
+  });
+
+  test.each([
+    { page: 'shown', event: null, commits: 2 },
+    { page: 'being unloaded', event: 'pagehide', commits: 3 },
+    { page: 'shown again', event: 'pageshow', commits: 2 },
+  ])('page $page: three sets issued at once take $commits device commits, and the last one is kept', async ({ event, commits }) => {
+    const user = await signedIn(server);
+    const page = new EventTarget();
+    const { store } = open(user, { lock: heldLock().lock, onlineEvents: page, visibility: null });
+    const path = `users/${user.uid}/matches/m/stats/s`;
+    await store.set(path, stats());
+    if (event === 'pageshow') page.dispatchEvent(new Event('pagehide'));
+    if (event) page.dispatchEvent(new Event(event));
+    const counted = countCommits();
+    try {
+      // While the page goes away nothing waits behind the commit under way: the page may be gone before its answer.
+      await Promise.all([1, 2, 3].map((n) => store.set(path, stats({ total_passes_0: n }))));
+      expect(counted.count()).toBe(commits);
+    } finally {
+      counted.restore();
+    }
+    expect((await store.getDoc(path, 'cache')).data.total_passes_0).toBe(3);
+    await vi.waitFor(async () => expect((await store.pendingWrites()).map((write) => write.data?.total_passes_0)).toEqual([3]));
+  });
+
   test('an update its check refuses fails alone; the writes around it are kept', async () => {
     const user = await signedIn(server);
     const { store } = open(user, { lock: heldLock().lock });

@@ -32,8 +32,10 @@ export interface DocumentStoreOptions {
   indexedDB?: IDBFactory;
   /** The lock that lets one tab at a time send the outbox; Web Locks where the platform has them. */
   lock?: FlushLock;
-  /** Where the `online` event fires; `window` in a browser. */
+  /** Where the `online` event fires, and `pagehide` and `pageshow`; `window` in a browser. */
   onlineEvents?: EventTarget | null;
+  /** Where `visibilitychange` fires, with the page's `visibilityState`; `document` in a browser. */
+  visibility?: (EventTarget & { readonly visibilityState: DocumentVisibilityState }) | null;
   /** How long a "default" read waits for the server before answering from the copy; 3 s. */
   readTimeoutMs?: number;
   /** Backoff of the outbox after a failed attempt; 1 s doubling to 30 s. */
@@ -58,6 +60,7 @@ export class DocumentStore {
   private readonly queue: WriteQueue;
   private readonly logger: Pick<Console, 'warn' | 'error'>;
   private readonly onlineEvents: EventTarget | null;
+  private readonly visibility: DocumentStoreOptions['visibility'];
   private readonly unsubscribe: () => void;
   private closed = false;
 
@@ -94,6 +97,10 @@ export class DocumentStore {
     });
     this.onlineEvents = options.onlineEvents !== undefined ? options.onlineEvents : typeof window === 'undefined' ? null : window;
     this.onlineEvents?.addEventListener('online', this.wake);
+    this.onlineEvents?.addEventListener('pagehide', this.leaving);
+    this.onlineEvents?.addEventListener('pageshow', this.visibilityChanged);
+    this.visibility = options.visibility !== undefined ? options.visibility : typeof document === 'undefined' ? null : document;
+    this.visibility?.addEventListener('visibilitychange', this.visibilityChanged);
     // Writes left by an earlier run, or by a 401, go out now.
     this.flusher.schedule();
   }
@@ -196,10 +203,16 @@ export class DocumentStore {
     this.flusher.close();
     this.unsubscribe();
     this.onlineEvents?.removeEventListener('online', this.wake);
+    this.onlineEvents?.removeEventListener('pagehide', this.leaving);
+    this.onlineEvents?.removeEventListener('pageshow', this.visibilityChanged);
+    this.visibility?.removeEventListener('visibilitychange', this.visibilityChanged);
     (await this.copy.catch(() => undefined))?.close();
   }
 
   private readonly wake = () => this.flusher.wake();
+  /** A page being unloaded or hidden may be gone before a commit answers: writes stop waiting for the one under way. */
+  private readonly leaving = () => this.queue.setUrgent(true);
+  private readonly visibilityChanged = () => this.queue.setUrgent(this.visibility?.visibilityState === 'hidden');
 
   /** The preparation of the last write issued; each waits for the one before, so writes reach the queue in the order they were made. */
   private prepared: Promise<void> = Promise.resolve();
@@ -260,7 +273,14 @@ export class DocumentStore {
   }
 }
 
-const schemaChecks = () => import('./document-check.ts');
+let checksLoaded: Promise<typeof import('./document-check.ts')> | undefined;
+/** Loaded once: a write then waits for no task to be checked, only for the promise already settled. */
+const schemaChecks = () =>
+  (checksLoaded ??= import('./document-check.ts').catch((error: unknown) => {
+    // A chunk that failed to load (offline before it was cached) is tried again by the next write.
+    checksLoaded = undefined;
+    throw error;
+  }));
 
 function asPending({ op, path, data }: PendingWrite): PendingWrite {
   return data === undefined ? { op, path } : { op, path, data };

@@ -1,4 +1,4 @@
-import { wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
+import { unwrap, wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
 import { runQuery, compareKeys, matchesFilter, type QueryOptions } from './query.ts';
 
 export type DocumentData = Record<string, unknown>;
@@ -100,6 +100,14 @@ function idOf(path: string): string {
  * outbox exactly as the outbox stands when it is stored.
  */
 export class LocalCopy {
+  /**
+   * The insertion position of each document this connection has read or
+   * written. With it a set needs nothing read first, and its transaction is
+   * issued whole in one task: a page closed or reloaded a moment later still
+   * keeps it, where a transaction that waits on a read is lost with the page.
+   */
+  private readonly positions = new Map<string, number>();
+
   private constructor(private readonly db: IDBPDatabase<CopySchema>) {}
 
   static async open(factory: IDBFactory, name: string): Promise<LocalCopy> {
@@ -129,11 +137,26 @@ export class LocalCopy {
   }
 
   async readDocument(path: string): Promise<CachedDocument | undefined> {
-    return this.db.get('documents', path);
+    return this.known(path, await this.db.get('documents', path));
   }
 
   async readCollection(collectionPath: string): Promise<CachedDocument[]> {
-    return this.db.getAllFromIndex('documents', 'byCollection', collectionPath);
+    const docs = await this.db.getAllFromIndex('documents', 'byCollection', collectionPath);
+    for (const doc of docs) this.known(doc.path, doc);
+    return docs;
+  }
+
+  /** Deletes a document from the copy; its position is forgotten at once, which at worst costs a later set a read. */
+  private forget(documents: { delete(path: string): Promise<void> }, path: string): Promise<void> {
+    this.positions.delete(path);
+    return documents.delete(path);
+  }
+
+  /** Notes where a document stands (or that it is gone) and gives it back. */
+  private known<T extends CachedDocument | undefined>(path: string, doc: T): T {
+    if (doc) this.positions.set(path, doc.pos);
+    else this.positions.delete(path);
+    return doc;
   }
 
   /**
@@ -144,6 +167,10 @@ export class LocalCopy {
    * latest queued write: the outbox holds at most one such set per document.
    */
   async commitAll(writes: readonly CheckedWrite[]): Promise<unknown[]> {
+    if (writes.every(({ write, check }) => !check && (write.op === 'delete' || (write.op === 'set' && this.positions.has(write.path))))) {
+      await this.commitAtOnce(writes.map(({ write }) => write));
+      return writes.map(() => undefined);
+    }
     const tx = this.db.transaction(['documents', 'outbox', 'meta'], 'readwrite');
     try {
       const documents = tx.objectStore('documents');
@@ -165,11 +192,56 @@ export class LocalCopy {
       }
       for (const [path, doc] of touched) await (doc ? documents.put(doc) : documents.delete(path));
       await tx.done;
+      for (const [path, doc] of touched) this.known(path, doc);
       return refusals;
     } catch (error) {
       abortQuietly(tx);
       throw error;
     }
+  }
+
+  /**
+   * Sets of documents whose position is known, and deletes: every request is
+   * issued at once and the transaction committed without waiting on any
+   * answer. The sets these replace leave the outbox in a second transaction;
+   * until then the flusher coalesces them as it does any run of sets.
+   */
+  private async commitAtOnce(writes: readonly PendingWrite[]): Promise<void> {
+    const tx = (unwrap(this.db) as IDBDatabase).transaction(['documents', 'outbox'], 'readwrite');
+    const documents = tx.objectStore('documents');
+    const outbox = tx.objectStore('outbox');
+    const added: IDBRequest<IDBValidKey>[] = [];
+    for (const write of writes) {
+      if (write.op === 'set') {
+        const doc: CachedDocument = { path: write.path, collectionPath: parentOf(write.path), id: idOf(write.path), data: { ...write.data }, pos: this.positions.get(write.path)! };
+        documents.put(doc);
+      } else {
+        documents.delete(write.path);
+      }
+      added.push(outbox.add(write));
+    }
+    tx.commit();
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('The device did not store the writes.'));
+    });
+    for (const write of writes) if (write.op === 'delete') this.positions.delete(write.path);
+    const sets = writes.flatMap((write, i) => (write.op === 'set' ? [{ path: write.path, key: added[i].result as number }] : []));
+    // The writes are kept: a cleanup that fails leaves only a set the flusher coalesces.
+    await this.dropReplacedSets(sets).catch(() => undefined);
+  }
+
+  /** Takes out of the outbox the set each of these replaced: the queued write of its document just before it, when that is a set. */
+  private async dropReplacedSets(sets: readonly { path: string; key: number }[]): Promise<void> {
+    if (sets.length === 0) return;
+    const tx = this.db.transaction('outbox', 'readwrite');
+    const byPath = tx.store.index('byPath');
+    for (const { path, key } of sets) {
+      const queued = await byPath.getAll(IDBKeyRange.only(path));
+      const before = queued[queued.findIndex((entry) => entry.key === key) - 1];
+      if (before?.op === 'set') await tx.store.delete(before.key);
+    }
+    await tx.done;
   }
 
   /** The key from which queued writes are laid over a server answer: the oldest queued write, or the next one to come. */
@@ -195,7 +267,7 @@ export class LocalCopy {
       await tx.objectStore('documents').delete(path);
     }
     await tx.done;
-    return doc;
+    return this.known(path, doc);
   }
 
   /**
@@ -230,7 +302,7 @@ export class LocalCopy {
         fromServer.add(path);
         const data = overlay(doc.data, writes.get(path));
         if (data) answer.set(path, { path, collectionPath, id: doc.id, data, pos: positions[i] });
-        await (data ? documents.put(answer.get(path)!) : documents.delete(path));
+        await (data ? documents.put(answer.get(path)!) : this.forget(documents, path));
       }
     }
 
@@ -240,7 +312,7 @@ export class LocalCopy {
         // Not on the server yet: its writes alone make it, and it will be inserted after every document there.
         const data = overlay(undefined, pending);
         if (data) answer.set(path, { path, collectionPath, id: idOf(path), data, pos: fresh.shift()! });
-        await (data ? documents.put(answer.get(path)!) : documents.delete(path));
+        await (data ? documents.put(answer.get(path)!) : this.forget(documents, path));
       } else {
         // Filtered out or beyond the limit on the server: the copy, which holds these writes, is the best guess.
         const doc = cached.get(path);
@@ -250,10 +322,11 @@ export class LocalCopy {
 
     if (complete) {
       for (const [path, doc] of cached) {
-        if (!fromServer.has(path) && !writes.has(path) && matchesFilter(doc.data, options)) await documents.delete(path);
+        if (!fromServer.has(path) && !writes.has(path) && matchesFilter(doc.data, options)) await this.forget(documents, path);
       }
     }
     await tx.done;
+    for (const doc of answer.values()) this.known(doc.path, doc);
     return runQuery(answer.values(), options);
   }
 

@@ -13,10 +13,16 @@ interface Waiting extends CheckedWrite {
  * holds the whole document): at most one set per document waits. The groups
  * keep the order of issue, except that a set so replaced moves to the place
  * of the one replacing it.
+ *
+ * While the page is going away nothing waits: a write then starts its
+ * transaction at once, behind the one under way (the database keeps their
+ * order), because the page may be gone before that one's answer arrives.
  */
 export class WriteQueue {
   private waiting: Waiting[] = [];
   private draining: Promise<void> | undefined;
+  private readonly hurried = new Set<Promise<void>>();
+  private urgent = false;
 
   /**
    * @param commitGroup commits the writes in order, in one transaction; answers each one's refusal (undefined: taken), or throws when none was taken.
@@ -34,8 +40,15 @@ export class WriteQueue {
       const index = write.write.op === 'set' ? this.latestWaiting(write.write.path) : -1;
       if (index >= 0 && this.waiting[index].write.op === 'set') callers.unshift(...this.waiting.splice(index, 1)[0].callers);
       this.waiting.push({ ...write, callers });
-      this.draining ??= this.drain();
+      if (this.urgent && this.draining) this.hurry();
+      else this.draining ??= this.drain();
     });
+  }
+
+  /** The page is being hidden or unloaded (true), or is back (false). */
+  setUrgent(urgent: boolean): void {
+    this.urgent = urgent;
+    if (urgent && this.draining && this.waiting.length > 0) this.hurry();
   }
 
   private latestWaiting(path: string): number {
@@ -45,26 +58,32 @@ export class WriteQueue {
 
   /** Resolves once every write pushed so far has been committed or refused. */
   async idle(): Promise<void> {
-    await this.draining;
+    await Promise.all([this.draining, ...this.hurried]);
+  }
+
+  private hurry(): void {
+    const done = this.commit(this.waiting.splice(0)).finally(() => this.hurried.delete(done));
+    this.hurried.add(done);
   }
 
   private async drain(): Promise<void> {
-    while (this.waiting.length > 0) {
-      const group = this.waiting.splice(0);
-      let refusals: unknown[];
-      try {
-        refusals = await this.commitGroup(group);
-      } catch (error) {
-        refusals = group.map(() => error ?? new Error('The write could not be stored on the device.'));
-      }
-      for (const [i, { callers }] of group.entries()) {
-        for (const caller of callers) {
-          if (refusals[i] === undefined) caller.resolve();
-          else caller.reject(refusals[i]);
-        }
-      }
-      if (refusals.some((refusal) => refusal === undefined)) this.committed();
-    }
+    while (this.waiting.length > 0) await this.commit(this.waiting.splice(0));
     this.draining = undefined;
+  }
+
+  private async commit(group: Waiting[]): Promise<void> {
+    let refusals: unknown[];
+    try {
+      refusals = await this.commitGroup(group);
+    } catch (error) {
+      refusals = group.map(() => error ?? new Error('The write could not be stored on the device.'));
+    }
+    for (const [i, { callers }] of group.entries()) {
+      for (const caller of callers) {
+        if (refusals[i] === undefined) caller.resolve();
+        else caller.reject(refusals[i]);
+      }
+    }
+    if (refusals.some((refusal) => refusal === undefined)) this.committed();
   }
 }
