@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { STATS_FIELDS } from '@tarvelin/contract';
+import { documentProblem } from '@tarvelin/contract/check';
 import { Match, matchFromDocument } from '../../records/match.ts';
 import { defaultMatchStats } from '../../records/match-stats.ts';
 import { Profile } from '../../records/profile.ts';
@@ -296,6 +297,59 @@ describe('writes', () => {
     expect((await rejection(store.update(`${matches}/m2`, { profile_ids: 'p1' }))).code).toBe('invalid-argument');
     expect((await store.pendingWrites()).map((write) => write.op)).toEqual(['set']);
     expect((await store.getDoc(`${matches}/m2`, 'cache')).data.profile_ids).toEqual(['p1']);
+  });
+});
+
+describe('a write the server would always refuse is refused on the device, and nothing is queued', () => {
+  const nested = (depth: number): unknown => {
+    let value: unknown = 'p1';
+    for (let i = 0; i < depth; i++) value = [value];
+    return value;
+  };
+  const cyclic = () => {
+    const data: Record<string, unknown> = matchData();
+    data.self = data;
+    return data;
+  };
+
+  // The device runs the server's own document check: whatever it refuses, the store refuses with its message.
+  test.each([
+    ['a field the collection lacks', () => ({ ...matchData(), colour: 'red' })],
+    ['a text where a list belongs', () => matchData({ profile_ids: 'p1' })],
+    ['a document over the size limit', () => matchData({ homeowner: 'x'.repeat(70_000) })],
+    ['a NUL in a text', () => matchData({ homeowner: 'a\u0000b' })],
+    ['a lone surrogate in a text', () => matchData({ visitor: '\ud800' })],
+    ['a list nested in the list', () => matchData({ profile_ids: [['p1']] })],
+  ])('%s: the shared check decides', async (_case, data) => {
+    const user = await signedIn(server);
+    const { store } = open(user, { lock: heldLock().lock });
+    const path = `users/${user.uid}/matches/m1`;
+    const problem = documentProblem('matches', data());
+    const written = store.set(path, data());
+    if (problem === null) {
+      await written;
+      expect(await store.pendingWrites()).toHaveLength(1);
+      return;
+    }
+    const error = await rejection(written);
+    expect([error.code, error.message]).toEqual(['invalid-argument', problem.message]);
+    expect(await store.pendingWrites()).toEqual([]);
+    expect((await rejection(store.getDoc(path, 'cache'))).code).toBe('not-found');
+  });
+
+  test.each([
+    ['nested 20,000 deep', () => matchData({ profile_ids: nested(20_000) })],
+    ['holding itself', cyclic],
+  ])('a document %s gets a clear error, and what was stored stays', async (_case, data) => {
+    const user = await signedIn(server);
+    const { store } = open(user, { lock: heldLock().lock });
+    const path = `users/${user.uid}/matches/m1`;
+    await store.set(path, matchData());
+    const error = await rejection(store.set(path, data()));
+    expect(error.code).toBe('invalid-argument');
+    expect(error.message).toMatch(/plain data/);
+    expect((await store.pendingWrites()).map((write) => write.data)).toEqual([matchData()]);
+    expect((await store.getDoc(path, 'cache')).data).toEqual(matchData());
   });
 });
 

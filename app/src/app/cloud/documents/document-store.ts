@@ -292,7 +292,13 @@ function toStored(doc: CachedDocument): StoredDocument {
 
 /** The record's fields as JSON carries them: methods and undefined left out, a fresh object. */
 function plain(data: object): DocumentData {
-  const fields: unknown = JSON.parse(JSON.stringify(data));
+  let fields: unknown;
+  try {
+    fields = JSON.parse(JSON.stringify(data));
+  } catch {
+    // A cycle, or nesting deeper than the copy can walk: no collection holds either.
+    throw new StoreError('invalid-argument', 'A document must be plain data that JSON can hold, nested no deeper than its fields allow.');
+  }
   if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
     throw new StoreError('invalid-argument', 'A document must be an object of fields.');
   }
