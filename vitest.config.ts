@@ -6,7 +6,7 @@ const report = process.env.TEST_REPORT;
 
 export default defineConfig({
   test: {
-    projects: ['contract', 'server', 'app'],
+    projects: ['contract', 'server', 'app', 'test-support'],
     reporters: report ? ['default', ['json', { outputFile: report }]] : ['default'],
   },
 });

@@ -4,7 +4,12 @@
  *   (a) a burst of presses: authenticated PUT of one stats document, over and over;
  *   (b) the match list: GET of a collection of 50 matches ordered by matchDate.
  * autocannon runs in a second process (100 connections, 10 s); the ceiling is
- * the raw SQL statement in a loop for the same time.
+ * the raw SQL statement in a loop for the same time, and each ratio is printed
+ * beside its floor.
+ *
+ * Then growth: the time of one 50-match read and of one commit of 500 writes
+ * for a user holding 10, 1,000 and 10,000 matches, and for the user with
+ * 1,000 beside 100 other users holding 1,000 each, which must not slow it.
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -24,7 +29,10 @@ const run = promisify(execFile);
 const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 100;
-const PORT = 18_080;
+/** Each hot path reaches at least this share of its raw statement's rate. */
+const FLOOR = 0.5;
+/** A user's read or commit beside many other users' data takes at most this many times as long as alone. */
+const OTHERS_CEILING = 1.5;
 
 interface Figures {
   rps: number;
@@ -37,7 +45,7 @@ async function load(url: string, method: string, token: string, body?: string): 
   if (body) args.push('-H', 'content-type=application/json', '-b', body);
   const { stdout } = await run(process.execPath, [...args, url], { maxBuffer: 64 * 1024 * 1024 });
   const result = JSON.parse(stdout);
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${method} ${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${method} ${url}: ${result.non2xx} non-2xx (${JSON.stringify(result.statusCodeStats)}), ${result.errors} errors`);
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
@@ -59,28 +67,83 @@ async function ceiling(statement: () => Promise<unknown>, parallel: number): Pro
   return { rps: latencies.length / DURATION_S, p50: at(0.5), p99: at(0.99) };
 }
 
+/** A schema of its own on a shared PostgreSQL, so that the benchmark leaves other data alone. */
+async function ownSchema(databaseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const { openPostgres } = await import('../server/src/db/postgres.ts');
+  const admin = openPostgres(databaseUrl);
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const url = new URL(databaseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.close();
+    },
+  };
+}
+
+/** `count` matches of `uid` written straight into the table, as the app would have written them. */
+async function seedMatches(db: Database, uids: string[], count: number): Promise<void> {
+  await db.query(
+    `INSERT INTO documents (path, uid, collection_path, id, data)
+     SELECT 'users/' || u || '/matches/g' || i, u, 'users/' || u || '/matches', 'g' || i,
+            jsonb_build_object('homeowner', 'Home ' || i, 'visitor', 'Away ' || i, 'matchScore', '', 'created', i,
+                               'matchDate', to_char(timestamp '2020-01-01' + (i * 7919 % $2::int) * interval '1 hour', 'YYYY-MM-DD"T"HH24:MI:SS".000Z"'),
+                               'profile_ids', jsonb_build_array('p1'))
+       FROM unnest($1::text[]) AS u, generate_series(1, $2::int) AS i`,
+    [uids, count],
+  );
+  await db.query('ANALYZE documents');
+}
+
+/** The median time of `times` runs of `work`, one after another, in ms. */
+async function medianMs(times: number, work: () => Promise<unknown>): Promise<number> {
+  const took: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const start = performance.now();
+    await work();
+    took.push(performance.now() - start);
+  }
+  took.sort((a, b) => a - b);
+  return Number(took[Math.floor(took.length / 2)].toFixed(2));
+}
+
 async function engine(name: string, databaseUrl: string | undefined) {
   const dataDir = await mkdtemp(join(tmpdir(), 'tarvelin-bench-'));
-  const settings = readSettings({ PORT: String(PORT), DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', LOG_LEVEL: 'silent', AUTH_RATE_LIMIT: '100000' });
+  const schema = databaseUrl ? await ownSchema(databaseUrl) : undefined;
+  const settings = readSettings({ PORT: '0', DATA_DIR: dataDir, DATABASE_URL: schema?.url ?? '', LOG_LEVEL: 'silent', AUTH_RATE_LIMIT: '100000' });
   const db: Database = await openDatabase(settings);
-  if (databaseUrl) await db.query('TRUNCATE accounts, sessions, password_resets, documents, files CASCADE');
   const mailer = createMailer({ from: settings.mailFrom, folder: join(dataDir, 'mail'), onError: () => {} });
   const app = await buildApp({ settings, secret: randomBytes(32).toString('hex'), db, mailer });
-  await app.listen({ port: PORT, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${PORT}/api/v1`;
-  const post = async (path: string, body: unknown, token?: string) =>
-    (await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) })).json();
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  const base = `http://127.0.0.1:${port}/api/v1`;
+  const request = async (method: string, path: string, body?: unknown, token?: string) => {
+    const response = await fetch(`${base}${path}`, {
+      method,
+      headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
+    return response.json();
+  };
+  let users = 0;
+  const newUser = async (): Promise<{ token: string; uid: string }> => {
+    const email = `bench-${++users}-${Date.now()}@example.org`;
+    await request('POST', '/accounts', { email, password: 'bench-password' });
+    return request('POST', '/sessions', { email, password: 'bench-password' });
+  };
 
   try {
-    const email = `bench-${Date.now()}@example.org`;
-    await post('/accounts', { email, password: 'bench-password' });
-    const { token, uid } = await post('/sessions', { email, password: 'bench-password' });
+    const { token, uid } = await newUser();
     const matches = Array.from({ length: 50 }, (_, i) => ({
       op: 'set',
       path: `users/${uid}/matches/m${i}`,
       data: { homeowner: `Home ${i}`, visitor: `Away ${i}`, matchDate: new Date(Date.UTC(2026, 0, 1 + ((i * 7) % 50))).toISOString(), matchScore: '', profile_ids: ['p1'], created: Date.now() + i },
     }));
-    await post('/commit', { writes: matches }, token);
+    await request('POST', '/commit', { writes: matches }, token);
 
     const statsPath = `users/${uid}/matches/m0/stats/s0`;
     const stats = JSON.stringify({ ...Object.fromEntries(STATS_FIELDS.map((f) => [f, 0])), passes_0: 3, total_passes_0: 5, id: 's0' });
@@ -101,23 +164,57 @@ async function engine(name: string, databaseUrl: string | undefined) {
     const getCeiling = await ceiling(
       () =>
         db.query(
-          `SELECT id, data, update_time FROM documents WHERE collection_path = $1
+          `SELECT id, data::text AS data, update_time FROM documents WHERE collection_path = $1
            ORDER BY CASE WHEN jsonb_typeof(data -> $2::text) = 'number' THEN (data ->> $2::text)::numeric END ASC NULLS LAST,
                     CASE WHEN jsonb_typeof(data -> $2::text) = 'string' THEN data ->> $2::text END COLLATE "C" ASC NULLS LAST, seq ASC`,
           [`users/${uid}/matches`, 'matchDate'],
         ),
       parallel,
     );
-    return [
-      { engine: name, path: '(a) PUT stats document', http: put, db: putCeiling },
-      { engine: name, path: '(b) GET 50 matches by matchDate', http: get, db: getCeiling },
-    ];
+
+    // Growth: one request at a time, so each figure is the time of one request.
+    const growth: GrowthRow[] = [];
+    const measureUser = async (label: string, user: { token: string; uid: string }) => {
+      const writes = Array.from({ length: 500 }, (_, i) => ({ ...matches[i % 50], path: `users/${user.uid}/matches/c${i}` }));
+      const read = await medianMs(30, () => request('GET', `/documents/users/${user.uid}/matches?orderBy=matchDate&limit=50`, undefined, user.token));
+      const commit = await medianMs(5, () => request('POST', '/commit', { writes }, user.token));
+      growth.push({ engine: name, holding: label, read, commit });
+      return { read, commit };
+    };
+    const bySize = new Map<number, { token: string; uid: string }>();
+    for (const size of [10, 1_000, 10_000]) {
+      const user = await newUser();
+      await seedMatches(db, [user.uid], size);
+      bySize.set(size, user);
+      await measureUser(`${size.toLocaleString('en')} matches`, user);
+    }
+    const alone = growth[1];
+    await seedMatches(db, Array.from({ length: 100 }, (_, i) => `other-${i}`), 1_000);
+    const beside = await measureUser('1,000 matches, 100 other users × 1,000', bySize.get(1_000)!);
+    const othersRatio = Math.max(beside.read / alone.read, beside.commit / alone.commit);
+
+    return {
+      hot: [
+        { engine: name, path: '(a) PUT stats document', http: put, db: putCeiling },
+        { engine: name, path: '(b) GET 50 matches by matchDate', http: get, db: getCeiling },
+      ],
+      growth,
+      others: { engine: name, ratio: othersRatio },
+    };
   } finally {
     await app.close();
     await mailer.close();
     await db.close();
+    await schema?.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+interface GrowthRow {
+  engine: string;
+  holding: string;
+  read: number;
+  commit: number;
 }
 
 async function postgresUrl(): Promise<string | undefined> {
@@ -135,20 +232,46 @@ async function postgresUrl(): Promise<string | undefined> {
   }
 }
 
-const rows = [...(await engine('PGlite', undefined))];
+const results = [await engine('PGlite', undefined)];
 const pg = await postgresUrl();
-if (pg) rows.push(...(await engine('PostgreSQL', pg)));
+if (pg) results.push(await engine('PostgreSQL', pg));
 
+let missed = 0;
+const verdict = (ok: boolean) => {
+  if (!ok) missed++;
+  return ok ? 'yes' : 'NO';
+};
 console.log(`\nserver benchmark: ${CONNECTIONS} connections, ${DURATION_S} s each; ceiling = the raw statement in a loop (${pg ? '10 loops on PostgreSQL, ' : ''}1 on PGlite)`);
 console.table(
-  rows.map((r) => ({
-    engine: r.engine,
-    path: r.path,
-    'req/s': Math.round(r.http.rps),
-    'p50 ms': r.http.p50,
-    'p99 ms': r.http.p99,
-    'ceiling statements/s': Math.round(r.db.rps),
-    'ceiling p50 ms': r.db.p50,
-    'ratio to ceiling': (r.http.rps / r.db.rps).toFixed(2),
+  results.flatMap((r) => r.hot).map((r) => {
+    const ratio = r.http.rps / r.db.rps;
+    return {
+      engine: r.engine,
+      path: r.path,
+      'req/s': Math.round(r.http.rps),
+      'p50 ms': r.http.p50,
+      'p99 ms': r.http.p99,
+      'ceiling statements/s': Math.round(r.db.rps),
+      'ceiling p50 ms': r.db.p50,
+      'ratio to ceiling': ratio.toFixed(2),
+      floor: FLOOR.toFixed(2),
+      meets: verdict(ratio >= FLOOR),
+    };
+  }),
+);
+console.log('\ngrowth: time of one request, one at a time (median), as the user holds more matches');
+console.table(
+  results.flatMap((r) => r.growth).map((g) => ({ engine: g.engine, 'the user holds': g.holding, 'GET 50 matches ms': g.read, 'commit of 500 writes ms': g.commit })),
+);
+console.table(
+  results.map(({ others }) => ({
+    engine: others.engine,
+    'beside 100 other users / alone (slower of read and commit)': others.ratio.toFixed(2),
+    ceiling: OTHERS_CEILING.toFixed(2),
+    meets: verdict(others.ratio <= OTHERS_CEILING),
   })),
 );
+if (missed > 0) {
+  console.log(`${missed} figure(s) missed their floor or ceiling`);
+  process.exitCode = 1;
+}

@@ -18,6 +18,7 @@ test.describe('registration', () => {
   });
 
   test("an address that has an account shows the server's own message and stays", async ({ page, user }) => {
+    await page.clock.install();
     await page.goto('/user/register');
     const register = screen(page, 'app-user-register');
     await field(register, 'email').fill(user.email);
@@ -26,8 +27,10 @@ test.describe('registration', () => {
     await expect(register.locator('.message-box')).toHaveText(/\S/);
     const shown = await register.locator('.message-box').innerText();
     expect(shown.toLowerCase()).toContain('already');
-    await page.waitForTimeout(1200);
+    // Every timer of the next 2 s fires now: a move to the sign-in screen would be among them.
+    await page.clock.runFor(2_000);
     await expect(register).toBeVisible();
+    await expect(page).toHaveURL(/\/user\/register$/);
   });
 
   test('the eye shows and hides the password', async ({ page }) => {

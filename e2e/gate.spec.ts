@@ -39,12 +39,11 @@ test.describe('change of password and sign-out are refused to a user who is not 
       await expect(page.locator('app-user-edit, app-user-logout, app-user-login')).toHaveCount(0);
     });
 
-    test(`${address} as the first address opens nothing`, async ({ page }) => {
+    test(`${address} as the first address goes on to the sign-in screen, where the start address leads`, async ({ page }) => {
       await page.goto(address);
-      await expect(page.locator('ion-router-outlet')).toBeAttached();
-      // Give the gate its moment to answer, then nothing may have opened.
-      await page.waitForLoadState('networkidle');
-      await expect(page.locator('ion-router-outlet .ion-page')).toHaveCount(0);
+      await expect(screen(page, 'app-user-login')).toBeVisible();
+      await expect(page).toHaveURL(/\/user\/login$/);
+      await expect(page.locator('app-user-edit, app-user-logout')).toHaveCount(0);
     });
   }
 });
@@ -63,11 +62,16 @@ test.describe('a signed-in user passes everywhere', () => {
   });
 });
 
-test('"/user" alone opens no screen and the current one stays', async ({ page, user }) => {
-  await signIn(page, user);
-  const pages = await page.locator('ion-router-outlet > .ion-page').count();
-  await moveTo(page, '/user');
-  await page.waitForLoadState('networkidle');
-  await expect(screen(page, 'app-main')).toBeVisible();
-  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(pages);
+test.describe('an address that matches no route', () => {
+  for (const address of ['/user', '/nothing-here', '/main/nothing-here']) {
+    test(`${address} opens no screen; the current one stays, with its own address`, async ({ page, user }) => {
+      await signIn(page, user);
+      const pages = await page.locator('ion-router-outlet > .ion-page').count();
+      await moveTo(page, address);
+      // The address changed as the browser went there; only the app's answer to it puts it back.
+      await expect(page).toHaveURL(/\/main$/);
+      await expect(screen(page, 'app-main')).toBeVisible();
+      await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(pages);
+    });
+  }
 });

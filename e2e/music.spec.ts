@@ -1,37 +1,16 @@
 import type { Page } from '@playwright/test';
+import { device, watchDevice } from './support/device.ts';
 import { expect, screen, test } from './support/fixtures.ts';
 
 const MUSIC = '/assets/music_Tarvelin_2019.mp3';
 
-/** Keeps every audio element the page makes, to see whether the music really plays. */
-async function watchAudio(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const made: HTMLAudioElement[] = [];
-    const Original = window.Audio;
-    const Watched = function (src?: string) {
-      const audio = new Original(src);
-      made.push(audio);
-      return audio;
-    } as unknown as typeof Audio;
-    Watched.prototype = Original.prototype;
-    window.Audio = Watched;
-    (window as unknown as { madeAudio: HTMLAudioElement[] }).madeAudio = made;
-  });
-}
-
 /** Whether the music clip is playing in a loop. */
-function musicLooping(page: Page): Promise<boolean> {
-  return page.evaluate(
-    (music) =>
-      (window as unknown as { madeAudio: HTMLAudioElement[] }).madeAudio.some(
-        (audio) => new URL(audio.src).pathname === music && !audio.paused && audio.loop,
-      ),
-    MUSIC,
-  );
+async function musicLooping(page: Page): Promise<boolean> {
+  return (await device(page)).looping.includes(MUSIC);
 }
 
 test('the music button switches the loop on and off, and its icon follows on every screen', async ({ page }) => {
-  await watchAudio(page);
+  await watchDevice(page);
   await page.goto('/user/login');
   const login = screen(page, 'app-user-login');
   const button = login.locator('app-music-button ion-button');

@@ -1,5 +1,14 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from './support/chromium.ts';
+import { CHROMIUM_ARGS, ensureChromium, MISSING_CHROMIUM } from './support/chromium.ts';
+
+// Found on the machine, or installed with Debian's package where that is possible; the test
+// workers inherit the path.
+const chromium = ensureChromium();
+if (!chromium) {
+  console.error(MISSING_CHROMIUM);
+  process.exit(1);
+}
+process.env.CHROMIUM_PATH = chromium;
 
 /** The app in Debian's Chromium on a phone-sized touch screen, against the real server. */
 export default defineConfig({
@@ -15,7 +24,7 @@ export default defineConfig({
   outputDir: '../test-results/e2e',
   use: {
     browserName: 'chromium',
-    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    launchOptions: { executablePath: chromium, args: CHROMIUM_ARGS },
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type TestUser } from './support/fixtures.ts';
 import { moveTo } from './support/navigation.ts';
-import { clockButton, clockMs, openStats, seedMatch, serverStats, synced, timer } from './stats-support.ts';
+import { clockButton, clockMs, openStats, seedMatch, serverStats, synced, timer } from './support/stats.ts';
 
 const START = new Date('2026-10-05T10:00:00.000Z').getTime();
 
@@ -105,7 +105,7 @@ test('a running clock loses no match time while the timers are throttled or the 
   const shown = await timer(stats, 0).textContent();
   await moveTo(page, '/main');
   await expect(page.locator('app-stats')).toHaveCount(0);
-  await synced(page, user);
+  await synced(page);
   const [{ data }] = await serverStats(api, user);
   expect([data.interval_0, data.interval_1]).toEqual([clockMs(shown ?? ''), 0]);
 });
@@ -122,7 +122,7 @@ test('the clocks are stored when the app is hidden, so a phone that ends it lose
     document.dispatchEvent(new Event('visibilitychange'));
   });
   await page.clock.resume();
-  await synced(page, user);
+  await synced(page);
   expect((await serverStats(api, user))[0].data.interval_0).toBe(65_000);
 
   await page.reload();

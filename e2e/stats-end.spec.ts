@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { expect, screen, test } from './support/fixtures.ts';
 import {
   clockButton,
@@ -12,10 +12,23 @@ import {
   synced,
   timer,
   watchDevice,
-} from './stats-support.ts';
+} from './support/stats.ts';
 
 function scoreAlert(page: Page): Locator {
   return page.locator('ion-alert.score-alert-modal');
+}
+
+/** Counts the alerts the page presents; read the count with `alertsPresented`. */
+async function countAlerts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counter = { presented: 0 };
+    (window as unknown as { alerts: typeof counter }).alerts = counter;
+    document.addEventListener('ionAlertWillPresent', () => (counter.presented += 1));
+  });
+}
+
+function alertsPresented(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { alerts: { presented: number } }).alerts.presented);
 }
 
 /** Runs the clock of slot 0 until it shows at least one second, then presses End Match. */
@@ -62,13 +75,14 @@ test.describe('End Match and the final score', () => {
       await alert.getByRole('button', { name: 'Ok' }).click();
 
       await expect(page).toHaveURL(new RegExp(`/match/stats/view/${MATCH_ID}$`));
-      await synced(page, user);
+      await synced(page);
       expect(await serverMatch(api, user)).toEqual({ ...seeded, matchScore: score, id: MATCH_ID, is_newest: false });
       expect((await serverStats(api, user))[0].data.interval_0).toBe(clockMs(shown ?? ''));
     });
   }
 
   test('Cancel keeps the user on the screen with the clocks stopped and stored, and the match unchanged', async ({ page, api, user }) => {
+    await page.clock.install();
     const seeded = await seedMatch(api, user);
     const stats = await openStats(page, user);
     const alert = await endMatchWithTime(page, stats);
@@ -76,9 +90,10 @@ test.describe('End Match and the final score', () => {
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await expect(alert).toHaveCount(0);
 
-    await page.waitForTimeout(300);
+    // Three seconds of ticks, had a clock kept running.
+    await page.clock.runFor(3_000);
     await expect(timer(stats, 0)).toHaveText(shown);
-    await synced(page, user);
+    await synced(page);
     expect((await serverStats(api, user))[0].data.interval_0).toBe(clockMs(shown));
     expect(await serverMatch(api, user)).toEqual(seeded);
 
@@ -90,14 +105,23 @@ test.describe('End Match and the final score', () => {
 
   test('End Match before the match has loaded stops the clocks and whistles, and asks nothing', async ({ page, api, user }) => {
     await watchDevice(page);
+    await countAlerts(page);
     await seedMatch(api, user);
-    // Every read of the app is held back, so nothing loads.
-    await page.route('**/api/v1/documents/**', () => undefined);
+    // Every read of the app is held back, so nothing loads until they are let through.
+    const held: Route[] = [];
+    let holding = true;
+    await page.route('**/api/v1/documents/**', (route) => (holding ? void held.push(route) : route.continue()));
     await openStats(page, user, '');
     const stats = screen(page, 'app-stats');
     await stats.locator('ion-button.end-match').click();
     await expect.poll(async () => (await device(page)).played).toContain('/assets/end-game.wav');
-    await page.waitForTimeout(300);
-    await expect(scoreAlert(page)).toHaveCount(0);
+
+    // Once loaded, End Match asks: the first press, had it asked, would have asked before.
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    await expect(stats.locator('.name').first()).toHaveText('Bea Brown');
+    await stats.locator('ion-button.end-match').click();
+    await expect(scoreAlert(page)).toBeVisible();
+    expect(await alertsPresented(page)).toBe(1);
   });
 });

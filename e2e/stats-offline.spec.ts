@@ -15,7 +15,7 @@ import {
   synced,
   timer,
   zeroStats,
-} from './stats-support.ts';
+} from './support/stats.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -92,7 +92,7 @@ test('a whole match with the network off: nothing is lost across a restart, and 
   expect((await serverStats(api, user))[0].data).toEqual(zeroStats());
 
   await context.setOffline(false);
-  await synced(page, user);
+  await synced(page);
   expect(await serverStats(api, user)).toEqual([{ id: STATS_ID, data: { ...expected, id: STATS_ID } }]);
   expect(await serverMatch(api, user)).toEqual({ ...seeded, matchScore: '2 - 1', id: MATCH_ID, is_newest: false });
 });

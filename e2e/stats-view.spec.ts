@@ -1,7 +1,8 @@
-import { execFileSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { readPdf } from '@tarvelin/test-support/pdf';
 import { expect, screen, signIn, test, type Api, type TestUser } from './support/fixtures.ts';
 import { moveTo } from './support/navigation.ts';
-import type { Locator, Page } from '@playwright/test';
+import type { Download, Locator, Page } from '@playwright/test';
 
 const LABELS_EN = ['Time', 'Passes (Correct)', 'Duels (Won)', 'Shots on Target', 'Recovers', 'Assists', 'Goals'];
 
@@ -13,6 +14,11 @@ const STATS_FIELDS = [0, 1].flatMap((slot) =>
     (stem) => `${stem}_${slot}`,
   ),
 );
+
+/** The text of a downloaded report, line by line. */
+async function reportText(download: Download): Promise<string> {
+  return (await readPdf(await readFile(await download.path()))).text;
+}
 
 function statsOf(fields: Stats): Stats {
   return { ...Object.fromEntries(STATS_FIELDS.map((field) => [field, 0])), ...fields };
@@ -186,7 +192,7 @@ test.describe('Statistics Share in a browser', () => {
     expect(stamp).toBeGreaterThanOrEqual(before);
     expect(stamp).toBeLessThanOrEqual(Date.now());
 
-    const text = execFileSync('pdftotext', ['-layout', await download.path(), '-'], { encoding: 'utf8' });
+    const text = await reportText(download);
     for (const expected of ['05/10/2019', 'Lions & Co - Tigers <U12>', 'Nick Older', 'Anna Younger', ...LABELS_EN, '01:30:00', '01:00:00', '23/40 (58%)', '1/8 (13%)', '12/20 (60%)', '0/0 (-%)']) {
       expect(text).toContain(expected);
     }
@@ -275,7 +281,7 @@ test.describe('in Greek', () => {
     await expect(view.locator('.name-line ion-col').first()).toHaveText('Nick Older');
 
     const [download] = await Promise.all([page.waitForEvent('download'), view.locator('.share-button').click()]);
-    const text = execFileSync('pdftotext', ['-layout', await download.path(), '-'], { encoding: 'utf8' });
+    const text = await reportText(download);
     expect(text).toMatch(/Πάσες \(Σωστές\)\s+23\/40 \(58%\)/);
     expect(text).toMatch(/Διεκδικήσεις \(Κερδισμένες\)\s+1\/8 \(13%\)/);
     expect(text).toContain('Γκολ');

@@ -14,7 +14,16 @@ import {
   timer,
   watchDevice,
   zeroStats,
-} from './stats-support.ts';
+} from './support/stats.ts';
+
+/** One press of a counter button: `shows` holds counts as they read right after it. */
+interface Tap {
+  name: string;
+  press: 'plus' | 'minus';
+  key: string;
+  slot: 0 | 1;
+  shows?: Record<string, number>;
+}
 
 /** The fields a count on screen shows; the clocks and the three always-0 fields have none. */
 const SHOWN = /^(goals|passes|total_passes|steals|shots_on_goal|total_shots|assists|duels_won|duels_total)_[01]$/;
@@ -32,28 +41,34 @@ test.describe('recording with taps', () => {
     await expect(stats.locator('.teams')).toHaveText('Aris - PAOK');
     await expect(screen(page, 'app-stats').locator('ion-title')).toHaveText('05/10/2026');
 
-    const taps: [string, 'plus' | 'minus', string, 0 | 1][] = [
-      ['C before any P does nothing', 'plus', 'passes', 0],
-      ['', 'plus', 'total_passes', 0],
-      ['', 'plus', 'total_passes', 0],
-      ['', 'plus', 'passes', 0],
-      ['', 'plus', 'passes', 0],
-      ['C at 2/2 does nothing', 'plus', 'passes', 0],
-      ['P down takes C along: 1/1', 'minus', 'total_passes', 0],
-      ['', 'plus', 'duels_total', 0],
-      ['', 'plus', 'duels_won', 0],
-      ['', 'plus', 'total_shots', 0],
-      ['', 'plus', 'shots_on_goal', 0],
-      ['', 'plus', 'steals', 0],
-      ['', 'plus', 'assists', 0],
-      ['', 'plus', 'goals', 0],
-      ['', 'plus', 'total_passes', 1],
-      ['', 'plus', 'passes', 1],
-      ['C down leaves P', 'minus', 'passes', 1],
-      ['', 'plus', 'goals', 1],
-      ['minus at 0 does nothing', 'minus', 'steals', 1],
+    // The rows that show a rule say what the counts read right after their tap.
+    const taps: Tap[] = [
+      { name: 'C before any P does nothing', press: 'plus', key: 'passes', slot: 0, shows: { passes_0: 0, total_passes_0: 0 } },
+      { name: 'first pass attempt', press: 'plus', key: 'total_passes', slot: 0 },
+      { name: 'second pass attempt', press: 'plus', key: 'total_passes', slot: 0 },
+      { name: 'first pass completed', press: 'plus', key: 'passes', slot: 0 },
+      { name: 'second pass completed', press: 'plus', key: 'passes', slot: 0, shows: { passes_0: 2, total_passes_0: 2 } },
+      { name: 'C at 2/2 does nothing', press: 'plus', key: 'passes', slot: 0, shows: { passes_0: 2, total_passes_0: 2 } },
+      { name: 'P down takes C along: 1/1', press: 'minus', key: 'total_passes', slot: 0, shows: { passes_0: 1, total_passes_0: 1 } },
+      { name: 'a duel', press: 'plus', key: 'duels_total', slot: 0 },
+      { name: 'the duel won', press: 'plus', key: 'duels_won', slot: 0 },
+      { name: 'a shot', press: 'plus', key: 'total_shots', slot: 0 },
+      { name: 'the shot on goal', press: 'plus', key: 'shots_on_goal', slot: 0 },
+      { name: 'a recovery', press: 'plus', key: 'steals', slot: 0 },
+      { name: 'an assist', press: 'plus', key: 'assists', slot: 0 },
+      { name: 'a goal', press: 'plus', key: 'goals', slot: 0 },
+      { name: 'the other player: a pass attempt', press: 'plus', key: 'total_passes', slot: 1 },
+      { name: 'the other player: the pass completed', press: 'plus', key: 'passes', slot: 1 },
+      { name: 'C down leaves P', press: 'minus', key: 'passes', slot: 1, shows: { passes_1: 0, total_passes_1: 1 } },
+      { name: 'the other player: a goal', press: 'plus', key: 'goals', slot: 1 },
+      { name: 'minus at 0 does nothing', press: 'minus', key: 'steals', slot: 1, shows: { steals_1: 0 } },
     ];
-    for (const [, kind, key, slot] of taps) await (kind === 'plus' ? plus : minus)(stats, key, slot).click();
+    for (const tap of taps) {
+      await (tap.press === 'plus' ? plus : minus)(stats, tap.key, tap.slot).click();
+      for (const [field, value] of Object.entries(tap.shows ?? {})) {
+        await expect(count(stats, field), `${tap.name}: ${field}`).toHaveText(String(value));
+      }
+    }
 
     const expected = {
       ...zeroStats(),
@@ -76,7 +91,7 @@ test.describe('recording with taps', () => {
     // Every press vibrates, also the ones that change nothing (once the press has been painted).
     await expect.poll(async () => (await device(page)).vibrations).toEqual(taps.map(() => [150]));
 
-    await synced(page, user);
+    await synced(page);
     expect(await serverStats(api, user)).toEqual([{ id: STATS_ID, data: { ...expected, id: STATS_ID } }]);
   });
 });
@@ -112,7 +127,7 @@ test.describe('the one-player layout', () => {
       await moveTo(page, '/main');
       // The page stack drops the screen once it has been left.
       await expect(page.locator('app-stats')).toHaveCount(0);
-      await synced(page, user);
+      await synced(page);
       const [{ data }] = await serverStats(api, user);
       expect(data).toMatchObject({ total_passes_0: 1, passes_0: 1, goals_0: 1, goals_1: 4, interval_1: 7_000 });
       expect(data.interval_0).toBeGreaterThan(0);
@@ -133,7 +148,7 @@ test('a match without a statistics document: the first press creates one under a
   await plus(stats, 'passes', 1).click();
   await expect(count(stats, 'total_passes_0')).toHaveText('2');
 
-  await synced(page, user);
+  await synced(page);
   const documents = await serverStats(api, user);
   expect(documents).toHaveLength(1);
   expect(documents[0].id).toMatch(/^[A-Za-z0-9]{20}$/);

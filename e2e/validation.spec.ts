@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, field, screen, signIn, test, type TestUser } from './support/fixtures.ts';
+import { expect, field, newEmail, screen, signIn, test, type TestUser } from './support/fixtures.ts';
 
 interface FormScreen {
   name: string;
@@ -77,7 +77,12 @@ for (const form of SCREENS) {
         await field(view, password).fill('123456');
         await expect(linesOf(view, password)).toHaveCount(0);
         await expect(submit(view)).not.toHaveAttribute('aria-disabled');
-        await field(view, password).fill('');
+        // A password field clears itself on the first key after focus (Ionic's clear-on-edit), which
+        // can race the select-and-delete of an empty fill; the user's end state is the empty field.
+        await expect(async () => {
+          await field(view, password).fill('');
+          await expect(field(view, password)).toHaveValue('', { timeout: 500 });
+        }).toPass();
         await expect(linesOf(view, password)).toHaveText(['The password is required']);
         await expect(submit(view)).toHaveAttribute('aria-disabled', 'true');
       });
@@ -85,17 +90,23 @@ for (const form of SCREENS) {
   });
 }
 
-test('pressing Enter in an invalid form sends nothing to the service', async ({ page }) => {
+test('pressing Enter in an invalid form sends nothing to the service; once the form is valid, Enter sends it', async ({ page }) => {
   const requests: string[] = [];
   page.on('request', (request) => {
-    if (request.url().includes('/api/')) requests.push(request.url());
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) requests.push(`${request.method()} ${url.pathname}`);
   });
   await page.goto('/user/resetPassword');
   const reset = screen(page, 'app-user-password-reset');
   await field(reset, 'email').fill('abc');
   await field(reset, 'email').press('Enter');
   await expect(linesOf(reset, 'email')).toHaveText(['You have not used valid email']);
-  await page.waitForTimeout(300);
   await expect(reset.locator('.reset-message')).toHaveCount(0);
-  expect(requests).toEqual([]);
+
+  // A request of the invalid press would have gone out before this one.
+  await field(reset, 'email').fill(newEmail('enter'));
+  const sent = page.waitForRequest('**/api/v1/password-resets');
+  await field(reset, 'email').press('Enter');
+  await sent;
+  expect(requests).toEqual(['POST /api/v1/password-resets']);
 });

@@ -9,6 +9,55 @@ import { MAX_DOCUMENT_BYTES } from './constants.ts';
 import { DOCUMENT_SCHEMAS } from './documents.ts';
 import type { CollectionName } from './paths.ts';
 
+/**
+ * Deepest nesting of lists and objects any collection allows: the document
+ * itself, and a list of texts in it (`profile_ids`).
+ */
+export const MAX_DOCUMENT_DEPTH = 2;
+
+/** A NUL character, or half of a surrogate pair without its other half. */
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * Why a text cannot be stored, or null when it can. The database refuses NUL
+ * in text, and a lone surrogate is not Unicode at all (it has no UTF-8 form).
+ */
+export function textProblem(text: string): string | null {
+  const found = UNSTORABLE.exec(text);
+  if (!found) return null;
+  return found[0] === '\u0000' ? 'holds a NUL character, which cannot be stored' : 'holds a broken Unicode character (a lone surrogate)';
+}
+
+/**
+ * Why a parsed JSON value cannot be stored: nesting deeper than `maxDepth`
+ * lists and objects, or a key or text that {@link textProblem} refuses.
+ * Walks with its own stack, so no input can overflow the call stack.
+ */
+export function jsonProblem(value: unknown, maxDepth: number): string | null {
+  const stack: { value: unknown; depth: number; field: string }[] = [{ value, depth: 0, field: '' }];
+  while (stack.length) {
+    const { value: item, depth, field } = stack.pop()!;
+    const where = field ? `Field "${field}"` : 'The document';
+    if (typeof item === 'string') {
+      const problem = textProblem(item);
+      if (problem) return `${where} ${problem}.`;
+      continue;
+    }
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= maxDepth) return `${where} is nested deeper than ${maxDepth} levels of lists and objects.`;
+    for (const [key, child] of Object.entries(item)) {
+      if (Array.isArray(item)) {
+        stack.push({ value: child, depth: depth + 1, field });
+        continue;
+      }
+      const problem = textProblem(key);
+      if (problem) return `A field name ${problem}.`;
+      stack.push({ value: child, depth: depth + 1, field: field ? `${field}.${key}` : key });
+    }
+  }
+  return null;
+}
+
 export interface DocumentProblem {
   /** 413 for a document too large, 400 for anything else. */
   status: 400 | 413;
@@ -20,6 +69,8 @@ export function documentProblem(collection: CollectionName, data: unknown): Docu
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     return { status: 400, message: 'A document must be a JSON object.' };
   }
+  const unstorable = jsonProblem(data, MAX_DOCUMENT_DEPTH);
+  if (unstorable) return { status: 400, message: unstorable };
   if (new TextEncoder().encode(JSON.stringify(data)).length > MAX_DOCUMENT_BYTES) {
     return { status: 413, message: `A document may hold at most ${MAX_DOCUMENT_BYTES / 1024} KB.` };
   }

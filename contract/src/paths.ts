@@ -71,3 +71,26 @@ export function parsePath(path: string): ParsedPath | null {
 export function joinPath(...segments: string[]): string {
   return segments.join('/');
 }
+
+/** Why a path may not be used by the signed-in user: not a path of the layout (or not of the kind asked), or someone else's. */
+export interface PathRefusal {
+  refusal: 'invalid' | 'foreign';
+  message: string;
+}
+
+/**
+ * The one rule for every path a user reads or writes: it parses against the
+ * layout, names what the caller asked for (a document, a collection, or
+ * either when `kind` is left out), and lies under the user's own entry.
+ */
+export function checkOwnPath(path: string, uid: string, kind?: ParsedPath['kind']): ParsedPath | PathRefusal {
+  const parsed = parsePath(path);
+  if (!parsed || (kind && parsed.kind !== kind)) {
+    const what = kind ? `a ${kind} path` : 'a document or collection path';
+    return { refusal: 'invalid', message: `"${path.slice(0, 200)}" is not ${what} of this store.` };
+  }
+  if (parsed.uid !== uid) return { refusal: 'foreign', message: 'This belongs to another user.' };
+  return parsed;
+}
+
+export const isPathRefusal = (checked: ParsedPath | PathRefusal): checked is PathRefusal => 'refusal' in checked;

@@ -45,8 +45,8 @@ export interface Bench {
   browser: Browser;
   api: Api;
   user: TestUser;
-  /** A new phone-sized touch page, signed in as `user`, on the main menu. */
-  signedInPage(options?: BrowserContextOptions): Promise<Page>;
+  /** A new phone-sized touch page, signed in as `user` (or `as`), on the main menu. */
+  signedInPage(options?: BrowserContextOptions, as?: TestUser): Promise<Page>;
 }
 
 /** Runs `measure` against a fresh server and browser, then closes both. */
@@ -56,12 +56,12 @@ export async function runBench(measure: (bench: Bench) => Promise<void>): Promis
   try {
     const api = new Api(server.url);
     const user = await api.createUser();
-    const signedInPage = async (options: BrowserContextOptions = {}) => {
+    const signedInPage = async (options: BrowserContextOptions = {}, as: TestUser = user) => {
       const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, ...options });
       const page = await context.newPage();
       await page.goto('/user/login');
-      await field(page, 'email').fill(user.email);
-      await field(page, 'password').fill(user.password);
+      await field(page, 'email').fill(as.email);
+      await field(page, 'password').fill(as.password);
       await page.locator('ion-button.submit').click();
       await page.locator('app-main.ion-page').waitFor();
       return page;

@@ -5,10 +5,10 @@
  * back, and, once the network is back, how many reached the server. Rows at 1× and 4× CPU, with the gap between presses each row
  * aims at (the page may fall behind it under throttling; the gap reached is printed).
  */
-import type { Page } from '@playwright/test';
-import { expect } from '../support/fixtures.ts';
+import type { Locator, Page } from '@playwright/test';
+import { expect, exposeTestHooks } from '../support/fixtures.ts';
 import { waitForOfflineReady } from '../support/service-worker.ts';
-import { count, MATCH_ID, seedMatch, serverStats, STATS_ID, synced } from '../stats-support.ts';
+import { count, MATCH_ID, seedMatch, serverStats, synced } from '../support/stats.ts';
 import { benchMain, buildApp, runBench } from './phone-bench.ts';
 
 interface Row {
@@ -54,19 +54,10 @@ function pressBurst(page: Page, presses: number, gapMs: number): Promise<{ gap: 
   })`);
 }
 
-/** The statistics record the device's offline copy holds, read straight from IndexedDB. */
-function keptCount(page: Page, uid: string): Promise<number> {
-  const path = `users/${uid}/matches/${MATCH_ID}/stats/${STATS_ID}`;
-  return page.evaluate<number>(`new Promise((resolve, reject) => {
-    const open = indexedDB.open(${JSON.stringify(`tarvelin-${uid}`)});
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const read = db.transaction('documents').objectStore('documents').get(${JSON.stringify(path)});
-      read.onsuccess = () => (db.close(), resolve(read.result ? read.result.data[${JSON.stringify(FIELD)}] : 0));
-      read.onerror = () => reject(read.error);
-    };
-  })`);
+/** The count the screen shows once it has loaded the record from the device's copy (the network is off). */
+async function keptCount(stats: Locator): Promise<number> {
+  await expect(count(stats, FIELD)).not.toHaveText('');
+  return Number(await count(stats, FIELD).textContent());
 }
 
 async function main(): Promise<void> {
@@ -74,6 +65,7 @@ async function main(): Promise<void> {
   await runBench(async ({ api, user, signedInPage }) => {
     await seedMatch(api, user);
     const page = await signedInPage({ serviceWorkers: 'allow' });
+    await exposeTestHooks(page.context());
     await page.goto(`/match/stats/${MATCH_ID}`);
     const stats = page.locator('app-stats');
     await stats.locator('.name', { hasText: 'Bea Brown' }).waitFor();
@@ -89,18 +81,17 @@ async function main(): Promise<void> {
       if (row.reloadAfterMs > 0) await page.waitForTimeout(row.reloadAfterMs);
       await page.reload();
       await stats.locator('.name', { hasText: 'Bea Brown' }).waitFor();
-      const kept = await keptCount(page, user.uid);
-      await expect(count(stats, FIELD)).toHaveText(String(kept));
+      const kept = await keptCount(stats);
       results.push({ ...row, gap, shown: shown - before, kept: kept - before });
       before = kept;
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     await page.context().setOffline(false);
-    await synced(page, user);
+    await synced(page);
     const onServer = Number((await serverStats(api, user))[0]?.data[FIELD] ?? 0);
 
-    console.log('Counter presses offline, the page reloaded after the last (kept: what the device held after the reload):');
+    console.log("Counter presses offline, the page reloaded after the last (kept: what the screen showed after the reload, from the device's copy):");
     console.log('  CPU  presses  gap aimed  gap reached  reload after  shown  kept  lost');
     for (const r of results) {
       console.log(

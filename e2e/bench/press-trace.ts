@@ -10,7 +10,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { seedMatch } from '../stats-support.ts';
+import { seedMatch } from '../support/stats.ts';
 import { benchMain, buildApp, runBench, THROTTLING } from './phone-bench.ts';
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 200);

@@ -10,7 +10,7 @@
  * "under 16 ms", and a percentile that falls among them is printed as "< 16 ms".
  */
 import type { Page } from '@playwright/test';
-import { seedMatch } from '../stats-support.ts';
+import { seedMatch } from '../support/stats.ts';
 import { benchMain, buildApp, runBench, THROTTLING } from './phone-bench.ts';
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 200);

@@ -1,21 +1,65 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
 
-/** Debian's Chromium: CHROMIUM_PATH, else the first chromium on PATH. Browsers are never downloaded. */
-export function chromiumPath(): string {
+const NAMES = ['chromium', 'chromium-browser'];
+/** Where Debian's package puts it, for a PATH that leaves /usr/bin out. */
+const DEBIAN_CHROMIUM = '/usr/bin/chromium';
+
+export const MISSING_CHROMIUM =
+  'No Chromium found: install it with `sudo apt-get install chromium` (Debian, Ubuntu) or set CHROMIUM_PATH to a Chromium or Chrome binary';
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else the first chromium on PATH; undefined when there is none. */
+export function findChromium(): string | undefined {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at ${configured}, which does not exist`);
+    if (!executable(configured)) throw new Error(`CHROMIUM_PATH points at ${configured}, which is not an executable file`);
     return configured;
   }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  return dirs.flatMap((dir) => NAMES.map((name) => join(dir, name))).find(executable);
+}
+
+/** Debian's Chromium, which the tests and benchmarks drive. Browsers are never downloaded. */
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error(MISSING_CHROMIUM);
+  return found;
+}
+
+function canInstallWithApt(): boolean {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
+  try {
+    execFileSync('apt-get', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
   }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+/**
+ * Finds Chromium, or installs Debian's package when this process may (root
+ * with apt-get); answers its path, or undefined when neither is possible.
+ */
+export function ensureChromium(log: (line: string) => void = console.log): string | undefined {
+  const found = findChromium();
+  if (found || !canInstallWithApt()) return found;
+  log('No Chromium found: installing Debian\'s package (apt-get install chromium)');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'chromium']]) {
+    const run = spawnSync('apt-get', args, { stdio: ['ignore', 'ignore', 'inherit'], env });
+    if (run.status !== 0) return undefined;
+  }
+  return findChromium() ?? (executable(DEBIAN_CHROMIUM) ? DEBIAN_CHROMIUM : undefined);
 }
 
 export const CHROMIUM_ARGS = [

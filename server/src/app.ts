@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
@@ -16,11 +16,17 @@ import { accountService } from './accounts/service.ts';
 import type { Database } from './db/database.ts';
 import { documentsRepository } from './documents/repository.ts';
 import { documentRoutes } from './documents/routes.ts';
+import { documentService } from './documents/service.ts';
 import { filesRepository } from './files/repository.ts';
 import { fileRoutes } from './files/routes.ts';
+import { admitRequests } from './http/admission.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { errorForLog, requestForLog } from './http/logging.ts';
 import type { Mailer } from './mail/mailer.ts';
-import type { Settings } from './settings.ts';
+import { QUEUE_WAIT_MS, type Settings } from './settings.ts';
+import { counters } from './throttle/counters.ts';
+import { sharedRateLimitStore } from './throttle/rate-limit-store.ts';
+import { signInThrottle } from './throttle/sign-in-throttle.ts';
 import { webApp } from './web/plugin.ts';
 
 export interface AppDependencies {
@@ -31,14 +37,12 @@ export interface AppDependencies {
   mailer: Mailer;
   /** Where log lines go; standard output when not given. */
   logStream?: DestinationStream;
+  /**
+   * Hands the app an HTTP server of the caller's (tests: one already listening on a port the
+   * system picked); the caller then starts it with `ready()` instead of `listen()`.
+   */
+  serverFactory?: FastifyServerFactory;
 }
-
-/** Only the path is logged: query strings carry reset tokens and photo signatures. */
-const requestSerializer = (request: { method: string; url: string; ip?: string }) => ({
-  method: request.method,
-  path: request.url.split('?')[0],
-  remoteAddress: request.ip,
-});
 
 /**
  * On close, requests in flight still get their answer, and their keep-alive
@@ -55,29 +59,48 @@ function finishInFlightOnClose(app: FastifyInstance): void {
 }
 
 /** Builds the whole server from its plugins; `main.ts` starts it, tests build their own. */
-export async function buildApp({ settings, secret, db, mailer, logStream }: AppDependencies): Promise<FastifyInstance> {
+export async function buildApp({ settings, secret, db, mailer, logStream, serverFactory }: AppDependencies): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      serializers: { req: requestSerializer },
+      serializers: { req: requestForLog, err: errorForLog },
       redact: { paths: ['req.headers.authorization', '*.password', '*.token'], censor: '[hidden]' },
       ...(logStream ? { stream: logStream } : {}),
     },
     trustProxy: settings.trustProxy,
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: false },
+    ...(serverFactory ? { serverFactory } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandling(app);
   finishInFlightOnClose(app);
+  // The embedded database runs its queries on this thread: a bounded share of each turn of the
+  // event loop goes to requests, and past a bounded wait a request is told to come back rather
+  // than left without an answer.
+  admitRequests(app, `${API_PREFIX}/`, {
+    maxActive: settings.maxActiveRequests,
+    perTurn: settings.requestsPerTurn,
+    maxQueued: settings.maxQueuedRequests,
+    maxWaitMs: QUEUE_WAIT_MS,
+  });
+  // Over plain http (a server tried out on a home network) upgrading would break every request,
+  // and browsers ignore HSTS sent over http anyway.
+  const overHttps = settings.publicUrl.startsWith('https:');
   await app.register(helmet, {
     contentSecurityPolicy: {
       directives: {
         'img-src': ["'self'", 'data:', 'blob:'],
-        // Over plain http (a server tried out on a home network) upgrading would break every request.
-        'upgrade-insecure-requests': settings.publicUrl.startsWith('https:') ? [] : null,
+        // A picture chosen in the browser arrives as a blob: address, read once to scale it down.
+        'connect-src': ["'self'", 'blob:'],
+        'upgrade-insecure-requests': overHttps ? [] : null,
       },
     },
+    strictTransportSecurity: overHttps,
+  });
+  // API answers carry tokens and personal data: no cache keeps them. A route may say otherwise.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('cache-control', 'no-store');
   });
   await app.register(cors, {
     origin: settings.corsOrigins.length ? settings.corsOrigins : false,
@@ -85,7 +108,9 @@ export async function buildApp({ settings, secret, db, mailer, logStream }: AppD
     allowedHeaders: ['authorization', 'content-type'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
+  // Counted in the database, so that every server process on it counts together.
+  const shared = counters(db);
+  await app.register(rateLimit, { global: false, store: sharedRateLimitStore(shared) });
   await app.register(swagger, {
     openapi: {
       info: { title: 'Tarvelin API', version: '1', description: 'Accounts, per-user document store and photo store of the app.' },
@@ -94,7 +119,11 @@ export async function buildApp({ settings, secret, db, mailer, logStream }: AppD
     },
   });
 
-  const accounts = accountService(accountsRepository(db), mailer, settings.publicUrl);
+  const accounts = accountService(accountsRepository(db), mailer, {
+    publicUrl: settings.publicUrl,
+    throttle: signInThrottle(shared),
+    cacheSessions: db.engine === 'pglite',
+  });
   const authenticate = authenticator(accounts);
   const { authRateLimit } = settings;
 
@@ -105,7 +134,7 @@ export async function buildApp({ settings, secret, db, mailer, logStream }: AppD
   app.get(`${API_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
 
   await app.register(accountRoutes, { prefix: API_PREFIX, accounts, authenticate, authRateLimit });
-  await app.register(documentRoutes, { prefix: API_PREFIX, documents: documentsRepository(db), authenticate });
+  await app.register(documentRoutes, { prefix: API_PREFIX, documents: documentService(documentsRepository(db)), authenticate });
   await app.register(fileRoutes, { prefix: API_PREFIX, files: filesRepository(db), authenticate, secret, publicUrl: settings.publicUrl });
   await app.register(resetPasswordPage, { accounts, authRateLimit });
   if (existsSync(join(settings.appDir, 'index.html'))) {

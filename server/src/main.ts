@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/open.ts';
@@ -30,8 +31,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
+  // PORT=0 lets the system pick the port: name the one really listened on.
+  const { port } = app.server.address() as AddressInfo;
   const engine = settings.databaseUrl ? 'PostgreSQL' : `the embedded database in ${settings.dataDir}`;
-  console.log(`Tarvelin is running at ${settings.publicUrl} (listening on ${settings.host}:${settings.port}, ${engine})`);
+  console.log(`Tarvelin is running at ${settings.publicUrl} (listening on ${settings.host}:${port}, ${engine})`);
 }
 
 main().catch((error) => {

@@ -26,9 +26,18 @@ export interface Settings {
   /** Trust X-Forwarded-For from a load balancer in front, to rate-limit by the real client. */
   trustProxy: boolean;
   logLevel: string;
+  /** API requests served at once; more wait in line. */
+  maxActiveRequests: number;
+  /** API requests started in one turn of the event loop; more wait in line. */
+  requestsPerTurn: number;
+  /** API requests that may wait in line (at most {@link QUEUE_WAIT_MS}); beyond, 503 with Retry-After. */
+  maxQueuedRequests: number;
   /** The built app served at "/"; the server runs without it (API only) when it holds no index.html. */
   appDir: string;
 }
+
+/** Longest wait of an API request in line before it is answered 503. */
+export const QUEUE_WAIT_MS = 5000;
 
 export class SettingsError extends Error {}
 
@@ -85,6 +94,9 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     }
   }
   const authRateLimit = integer('AUTH_RATE_LIMIT', 20, 1, 1_000_000);
+  const maxActiveRequests = integer('MAX_ACTIVE_REQUESTS', 64, 1, 100_000);
+  const requestsPerTurn = integer('REQUESTS_PER_TURN', 4, 1, 100_000);
+  const maxQueuedRequests = integer('MAX_QUEUED_REQUESTS', 1000, 0, 1_000_000);
   const trustProxyRaw = text('TRUST_PROXY') ?? 'false';
   if (!['true', 'false'].includes(trustProxyRaw)) problems.push('TRUST_PROXY must be true or false');
   const logLevel = text('LOG_LEVEL') ?? 'info';
@@ -104,6 +116,9 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     authRateLimit,
     trustProxy: trustProxyRaw === 'true',
     logLevel,
+    maxActiveRequests,
+    requestsPerTurn,
+    maxQueuedRequests,
     appDir,
   };
 }

@@ -71,6 +71,23 @@ describe('single documents', () => {
       expect(response.status, path).toBe(200);
     }
   });
+
+  it('reads back texts and numbers exactly as written, alone and in a list', async () => {
+    const written = profile({
+      full_name: `"Νίκος" O'Neil \\ back\nslash\t🥅 \u2028 </script> \u0001`,
+      created: 1_712_345_678_901,
+      nationality: 'Ελλάδα',
+    });
+    const ageRecord = season({ height: 1.4200000000000002, weight: -0.5, year: 2026, current_team: '{"not":"an object"}' });
+    await call(server, 'PUT', doc('profiles/p-text'), { ...as(user), body: written });
+    await call(server, 'PUT', doc('profiles/p-text/seasons/s-num'), { ...as(user), body: ageRecord });
+
+    const alone = await call(server, 'GET', doc('profiles/p-text'), as(user));
+    expect(alone.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(alone.body.data).toEqual(written);
+    const list = await call(server, 'GET', doc('profiles/p-text/seasons'), as(user));
+    expect(list.body).toEqual({ documents: [{ id: 's-num', data: ageRecord, updateTime: expect.stringMatching(/Z$/) }] });
+  });
 });
 
 describe('collections', () => {

@@ -30,7 +30,7 @@ describe('operations', () => {
     expect(headers.get('content-security-policy')).toContain("default-src 'self'");
     // Served over http here: upgrading the requests to https would break them.
     expect(headers.get('content-security-policy')).not.toContain('upgrade-insecure-requests');
-    expect(headers.get('strict-transport-security')).toBeTruthy();
+    expect(headers.get('strict-transport-security')).toBeNull();
   });
 
   it('asks browsers to upgrade requests when the server is reached over https', async () => {
@@ -38,6 +38,7 @@ describe('operations', () => {
     try {
       const { headers } = await call(secure, 'GET', '//healthz');
       expect(headers.get('content-security-policy')).toContain('upgrade-insecure-requests');
+      expect(headers.get('strict-transport-security')).toMatch(/max-age=\d+/);
     } finally {
       await secure.close();
     }

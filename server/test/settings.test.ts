@@ -19,6 +19,9 @@ describe('settings', () => {
       authRateLimit: 20,
       trustProxy: false,
       logLevel: 'info',
+      maxActiveRequests: 64,
+      requestsPerTurn: 4,
+      maxQueuedRequests: 1000,
       appDir: expect.stringMatching(/\/app\/dist$/),
     });
   });
@@ -37,6 +40,9 @@ describe('settings', () => {
       AUTH_RATE_LIMIT: '5',
       TRUST_PROXY: 'true',
       LOG_LEVEL: 'warn',
+      MAX_ACTIVE_REQUESTS: '8',
+      MAX_QUEUED_REQUESTS: '0',
+      REQUESTS_PER_TURN: '2',
       APP_DIR: 'build/www',
     }, '/srv/tarvelin');
     expect(settings).toMatchObject({
@@ -46,6 +52,9 @@ describe('settings', () => {
       corsOrigins: ['capacitor://localhost', 'http://localhost'],
       authRateLimit: 5,
       trustProxy: true,
+      maxActiveRequests: 8,
+      requestsPerTurn: 2,
+      maxQueuedRequests: 0,
       appDir: '/srv/tarvelin/build/www',
     });
   });
@@ -61,6 +70,9 @@ describe('settings', () => {
     ['AUTH_RATE_LIMIT', '0', 'AUTH_RATE_LIMIT must be a whole number'],
     ['TRUST_PROXY', 'yes', 'TRUST_PROXY must be true or false'],
     ['LOG_LEVEL', 'loud', 'LOG_LEVEL must be one of'],
+    ['MAX_ACTIVE_REQUESTS', '0', 'MAX_ACTIVE_REQUESTS must be a whole number from 1'],
+    ['REQUESTS_PER_TURN', '1.5', 'REQUESTS_PER_TURN must be a whole number from 1'],
+    ['MAX_QUEUED_REQUESTS', '-1', 'MAX_QUEUED_REQUESTS must be a whole number from 0'],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message);
   });

@@ -16,9 +16,14 @@ export interface SessionRow {
 const SESSION_DAYS = 180;
 
 export function accountsRepository(db: Database) {
-  return {
-    db,
+  /** Sets a new password and ends the account's sessions but `keepTokenHash`, and every unused reset link. */
+  async function setPassword(tx: Queryable, uid: string, passwordHash: string, keepTokenHash?: string): Promise<void> {
+    await tx.query('UPDATE accounts SET password_hash = $2 WHERE uid = $1', [uid, passwordHash]);
+    await tx.query('DELETE FROM sessions WHERE uid = $1 AND token_hash IS DISTINCT FROM $2', [uid, keepTokenHash ?? null]);
+    await tx.query('UPDATE password_resets SET used_at = now() WHERE uid = $1 AND used_at IS NULL', [uid]);
+  }
 
+  return {
     /** False when the address is taken. */
     async createAccount(uid: string, email: string, passwordHash: string): Promise<boolean> {
       const result = await db.query(
@@ -79,13 +84,11 @@ export function accountsRepository(db: Database) {
     },
 
     /**
-     * Sets a new password and ends the account's sessions, all but `keepTokenHash`
-     * when given, and every unused reset link.
+     * Sets a new password and, in the same transaction, ends the account's
+     * sessions, all but `keepTokenHash` when given, and every unused reset link.
      */
-    async changePassword(tx: Queryable, uid: string, passwordHash: string, keepTokenHash?: string): Promise<void> {
-      await tx.query('UPDATE accounts SET password_hash = $2 WHERE uid = $1', [uid, passwordHash]);
-      await tx.query('DELETE FROM sessions WHERE uid = $1 AND token_hash IS DISTINCT FROM $2', [uid, keepTokenHash ?? null]);
-      await tx.query('UPDATE password_resets SET used_at = now() WHERE uid = $1 AND used_at IS NULL', [uid]);
+    async changePassword(uid: string, passwordHash: string, keepTokenHash?: string): Promise<void> {
+      await db.transaction((tx) => setPassword(tx, uid, passwordHash, keepTokenHash));
     },
 
     async createPasswordReset(tokenHash: string, uid: string, validMinutes: number): Promise<void> {
@@ -95,15 +98,23 @@ export function accountsRepository(db: Database) {
       );
     },
 
-    /** Marks a live reset token used and gives its account, or undefined when it is unknown, used or expired. */
-    async consumePasswordReset(tx: Queryable, tokenHash: string): Promise<string | undefined> {
-      const { rows } = await tx.query<{ uid: string }>(
-        `UPDATE password_resets SET used_at = now()
-          WHERE token_hash = $1 AND used_at IS NULL AND expires_at > now()
-          RETURNING uid`,
-        [tokenHash],
-      );
-      return rows[0]?.uid;
+    /**
+     * Uses up a live reset token and sets the new password of its account, as
+     * {@link changePassword} does, in one transaction. Gives the account, or
+     * undefined (and changes nothing) when the token is unknown, used or expired.
+     */
+    async resetPassword(tokenHash: string, passwordHash: string): Promise<string | undefined> {
+      return db.transaction(async (tx) => {
+        const { rows } = await tx.query<{ uid: string }>(
+          `UPDATE password_resets SET used_at = now()
+            WHERE token_hash = $1 AND used_at IS NULL AND expires_at > now()
+            RETURNING uid`,
+          [tokenHash],
+        );
+        const uid = rows[0]?.uid;
+        if (uid) await setPassword(tx, uid, passwordHash);
+        return uid;
+      });
     },
   };
 }

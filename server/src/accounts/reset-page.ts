@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../http/errors.ts';
+import { refuseUnstorableText } from '../http/text.ts';
 import { MIN_PASSWORD_LENGTH } from '@tarvelin/contract';
 import type { AccountService } from './service.ts';
 
@@ -20,7 +21,7 @@ export const resetPasswordPage: FastifyPluginAsync<{ accounts: AccountService; a
 
   app.post<{ Body: { token?: string; password?: string } }>(
     '/reset-password',
-    { schema: { hide: true }, config: { rateLimit: { max: authRateLimit, timeWindow: '1 minute' } } },
+    { schema: { hide: true }, preValidation: refuseUnstorableText, config: { rateLimit: { max: authRateLimit, timeWindow: '1 minute' } } },
     async (request, reply) => {
       reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
       const { token = '', password = '' } = request.body ?? {};

@@ -11,6 +11,7 @@ import {
   ResetRequest,
   Session,
 } from '@tarvelin/contract';
+import { refuseUnstorableText } from '../http/text.ts';
 import type { AccountService } from './service.ts';
 import type { preHandlerHookHandler } from 'fastify';
 
@@ -27,6 +28,7 @@ const accepted = { 202: Type.Object({}), ...errors };
 
 export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = async (app, { accounts, authenticate, authRateLimit }) => {
   const limited = { rateLimit: { max: authRateLimit, timeWindow: '1 minute' } };
+  app.addHook('preValidation', refuseUnstorableText);
 
   app.post('/accounts', { config: limited, schema: { tags: ['accounts'], body: NewAccount, response: { 201: Account, ...errors } } }, async (request, reply) => {
     reply.code(201);

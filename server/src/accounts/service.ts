@@ -2,13 +2,14 @@ import { MIN_PASSWORD_LENGTH } from '@tarvelin/contract';
 import { HttpError, badRequest, unauthorized } from '../http/errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { AccountsRepository, SessionRow } from './repository.ts';
+import type { SignInThrottle } from '../throttle/sign-in-throttle.ts';
 import { sessionCache } from './session-cache.ts';
 import { hashPassword, hashToken, newToken, newUid, verifyAgainstNothing, verifyPassword } from './secrets.ts';
 
 /** How long after re-authenticating a session may change the password. */
 export const REAUTHENTICATION_WINDOW_SECONDS = 5 * 60;
 export const RESET_LINK_MINUTES = 60;
-/** How long another server process may still accept a session that was ended elsewhere. */
+/** How long a live session is remembered instead of looked up (one process alone on its database only). */
 export const SESSION_CACHE_MS = 5000;
 
 /** Accepts what a phone's e-mail field lets through: something, an at sign, a domain without spaces. */
@@ -30,8 +31,18 @@ function checkNewPassword(password: string): void {
 
 const wrongCredentials = () => unauthorized('Wrong email and / or password.');
 
-export function accountService(repo: AccountsRepository, mailer: Mailer, publicUrl: string) {
-  const sessions = sessionCache(SESSION_CACHE_MS);
+export interface AccountServiceOptions {
+  publicUrl: string;
+  throttle: SignInThrottle;
+  /**
+   * Remember live sessions for a few seconds. Only for a process alone on its
+   * database: a session ended by another process must be refused at once.
+   */
+  cacheSessions: boolean;
+}
+
+export function accountService(repo: AccountsRepository, mailer: Mailer, { publicUrl, throttle, cacheSessions }: AccountServiceOptions) {
+  const sessions = sessionCache(cacheSessions ? SESSION_CACHE_MS : 0);
   return {
     async register(email: string, password: string) {
       const address = normaliseEmail(email);
@@ -44,9 +55,15 @@ export function accountService(repo: AccountsRepository, mailer: Mailer, publicU
     },
 
     async signIn(email: string, password: string) {
-      const account = await repo.findByEmail(email.trim().toLowerCase());
+      const address = email.trim().toLowerCase();
+      await throttle.before(address);
+      const account = await repo.findByEmail(address);
       const valid = account ? await verifyPassword(account.password_hash, password) : await verifyAgainstNothing(password);
-      if (!account || !valid) throw wrongCredentials();
+      if (!account || !valid) {
+        await throttle.failed(address);
+        throw wrongCredentials();
+      }
+      await throttle.succeeded(address);
       const token = newToken();
       await repo.createSession(hashToken(token), account.uid);
       return { token, uid: account.uid, email: account.email };
@@ -80,27 +97,30 @@ export function accountService(repo: AccountsRepository, mailer: Mailer, publicU
         throw new HttpError(401, 'reauthentication_required', 'Please confirm your current password first.');
       }
       const passwordHash = await hashPassword(password);
-      await repo.db.transaction((tx) => repo.changePassword(tx, session.uid, passwordHash, session.token_hash));
+      await repo.changePassword(session.uid, passwordHash, session.token_hash);
       sessions.forgetAccount(session.uid);
     },
 
-    /** Mails a reset link when the address has an account; the caller answers the same either way. */
+    /**
+     * Mails a reset link when the address has an account. Only the address's
+     * form is checked before answering; the look-up and the link are made after,
+     * so the answer takes the same time whether or not the address has an account.
+     */
     async requestPasswordReset(email: string) {
-      const account = await repo.findByEmail(normaliseEmail(email));
-      if (!account) return;
-      const token = newToken();
-      await repo.createPasswordReset(hashToken(token), account.uid, RESET_LINK_MINUTES);
-      mailer.send(resetMail(account.email, `${publicUrl}/reset-password?token=${token}`));
+      const address = normaliseEmail(email);
+      mailer.sendComposed(async () => {
+        const account = await repo.findByEmail(address);
+        if (!account) return undefined;
+        const token = newToken();
+        await repo.createPasswordReset(hashToken(token), account.uid, RESET_LINK_MINUTES);
+        return resetMail(account.email, `${publicUrl}/reset-password?token=${token}`);
+      });
     },
 
     async confirmPasswordReset(token: string, password: string) {
       checkNewPassword(password);
       const passwordHash = await hashPassword(password);
-      const done = await repo.db.transaction(async (tx) => {
-        const uid = await repo.consumePasswordReset(tx, hashToken(token));
-        if (uid) await repo.changePassword(tx, uid, passwordHash);
-        return uid;
-      });
+      const done = await repo.resetPassword(hashToken(token), passwordHash);
       if (done) sessions.forgetAccount(done);
       if (!done) throw badRequest('invalid_reset_token', 'This password reset link is invalid, expired or already used.');
     },

@@ -13,6 +13,8 @@ export interface Queryable {
 }
 
 export interface Database extends Queryable {
+  /** PGlite lives in this process alone; several processes may share one PostgreSQL. */
+  readonly engine: 'pglite' | 'postgres';
   /** Runs `work` in one transaction; it commits when `work` resolves and rolls back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;

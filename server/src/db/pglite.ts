@@ -18,6 +18,7 @@ function wrap(target: Pick<PGliteInterface, 'query'>): Queryable {
 export function pgliteDatabase(pg: PGliteInterface): Database {
   const outer = wrap(pg);
   return {
+    engine: 'pglite',
     query: outer.query,
     transaction: (work) => pg.transaction((tx) => work(wrap(tx))),
     close: () => pg.close(),

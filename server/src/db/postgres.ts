@@ -13,6 +13,7 @@ export function openPostgres(connectionString: string): Database {
   }
 
   return {
+    engine: 'postgres',
     query,
     async transaction(work) {
       const client = await pool.connect();

@@ -1,23 +1,20 @@
 import type { CollectionQuery } from '@tarvelin/contract';
 import type { Database, Queryable } from '../db/database.ts';
 
-export interface StoredDocument {
-  id: string;
-  data: Record<string, unknown>;
-  updateTime: string;
-}
-
 interface DocumentRow {
   id: string;
-  data: Record<string, unknown>;
+  /** The stored data as the database writes it out: JSON text. */
+  data: string;
   update_time: Date;
 }
 
-const toDocument = (row: DocumentRow): StoredDocument => ({
-  id: row.id,
-  data: row.data,
-  updateTime: new Date(row.update_time).toISOString(),
-});
+/**
+ * A stored document as the JSON text of its snapshot. The data goes out as the
+ * database holds it, not parsed and written again: it was checked on the way
+ * in, and reading it back as objects would cost most of a read's time.
+ */
+const snapshotJson = (row: DocumentRow): string =>
+  `{"id":${JSON.stringify(row.id)},"data":${row.data},"updateTime":"${new Date(row.update_time).toISOString()}"}`;
 
 /** Where a document sits: its owner, its collection's path and its own path. */
 export interface DocumentAddress {
@@ -40,12 +37,14 @@ function orderClause(field: string, direction: 'ASC' | 'DESC'): string {
 
 export function documentsRepository(db: Database) {
   return {
-    async get(path: string): Promise<StoredDocument | undefined> {
-      const { rows } = await db.query<DocumentRow>('SELECT id, data, update_time FROM documents WHERE path = $1', [path]);
-      return rows[0] && toDocument(rows[0]);
+    /** The document's snapshot as JSON text; undefined when there is none. */
+    async get(path: string): Promise<string | undefined> {
+      const { rows } = await db.query<DocumentRow>('SELECT id, data::text AS data, update_time FROM documents WHERE path = $1', [path]);
+      return rows[0] && snapshotJson(rows[0]);
     },
 
-    async list(collectionPath: string, query: CollectionQuery): Promise<StoredDocument[]> {
+    /** The collection's documents as the JSON text of a list of snapshots. */
+    async list(collectionPath: string, query: CollectionQuery): Promise<string> {
       const params: unknown[] = [collectionPath];
       const bind = (value: unknown) => `$${params.push(value)}::text`;
       let where = 'collection_path = $1';
@@ -57,9 +56,9 @@ export function documentsRepository(db: Database) {
       }
       const direction = query.direction === 'desc' ? 'DESC' : 'ASC';
       const order = query.orderBy ? orderClause(bind(query.orderBy), direction) : 'ORDER BY seq ASC';
-      const limit = query.limit ? `LIMIT ${Math.trunc(query.limit)}` : '';
-      const { rows } = await db.query<DocumentRow>(`SELECT id, data, update_time FROM documents WHERE ${where} ${order} ${limit}`, params);
-      return rows.map(toDocument);
+      const limit = query.limit === undefined ? '' : `LIMIT $${params.push(query.limit)}::int`;
+      const { rows } = await db.query<DocumentRow>(`SELECT id, data::text AS data, update_time FROM documents WHERE ${where} ${order} ${limit}`, params);
+      return `[${rows.map(snapshotJson).join(',')}]`;
     },
 
     /** Replaces the whole document, creating it when missing. */

@@ -43,7 +43,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send({ error: 'invalid_request', message: error.message });
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: error, route: request.routeOptions.url }, 'request failed');
     return reply.code(500).send({ error: 'internal', message: 'Something went wrong on the server. Please try again.' });
   });
   app.setNotFoundHandler((request, reply) => {

@@ -13,7 +13,12 @@ export interface Mail {
 export interface Mailer {
   /** Sends in the background; failures are logged by the caller's `onError`, never thrown. */
   send(mail: Mail): void;
-  /** Resolves when every mail handed to `send` has been written or sent. */
+  /**
+   * Composes a mail in the background (composing may look things up and
+   * decide there is nothing to send) and sends it, like {@link send}.
+   */
+  sendComposed(compose: () => Promise<Mail | undefined>): void;
+  /** Resolves when every mail handed to `send` or `sendComposed` has been written, sent or given up. */
   idle(): Promise<void>;
   close(): Promise<void>;
 }
@@ -40,12 +45,17 @@ export function createMailer(options: MailerOptions): Mailer {
     await writeFile(join(options.folder, name), (info as { message: Buffer }).message, { mode: 0o600 });
   }
 
+  function sendComposed(compose: () => Promise<Mail | undefined>): void {
+    const delivery = compose()
+      .then((mail) => mail && deliver(mail))
+      .catch(options.onError);
+    const tracked = delivery.finally(() => pending.delete(tracked));
+    pending.add(tracked);
+  }
+
   return {
-    send(mail) {
-      const delivery = deliver(mail).catch(options.onError);
-      const tracked = delivery.finally(() => pending.delete(tracked));
-      pending.add(tracked);
-    },
+    send: (mail) => sendComposed(async () => mail),
+    sendComposed,
     async idle() {
       while (pending.size) await Promise.all(pending);
     },

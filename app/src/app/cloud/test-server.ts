@@ -1,33 +1,27 @@
 /**
- * Test support: the real server in this process (server/test/harness.ts) and
+ * Test support: the real server in this process (the shared test helpers) and
  * the clients of this folder wired to it. Imported by tests only.
  */
 // The IndexedDB globals (IDBRequest, IDBKeyRange, …) that `idb` and the copy use; each device still gets an IDBFactory of its own.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/test/harness.ts';
+import { ApiClient, newEmail, TEST_PASSWORD } from '@tarvelin/test-support/client';
+import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
 import { AccountClient } from './accounts/account-client.ts';
 import { DocumentStore, type DocumentStoreOptions } from './documents/document-store.ts';
 import type { FlushLock } from './documents/flush-lock.ts';
 import { MemorySessionStorage } from './accounts/session-storage.ts';
 
-export { startTestServer, type TestServer };
-
-let counter = 0;
-
-/** A fresh address for a new account. */
-export function newEmail(): string {
-  return `player${++counter}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.org`;
-}
+export { newEmail, startTestServer, type TestServer };
 
 /** A new account, signed in through a client of its own. */
 export async function signedIn(server: TestServer, options: { storage?: MemorySessionStorage; fetch?: typeof fetch } = {}) {
   const storage = options.storage ?? new MemorySessionStorage();
   const accounts = new AccountClient({ baseUrl: server.url, storage, fetch: options.fetch });
   await accounts.ready();
-  const email = newEmail();
-  const password = 'secret-123';
+  const email = newEmail('player');
+  const password = TEST_PASSWORD;
   await accounts.createUser(email, password);
   const user = await accounts.signIn(email, password);
   return { accounts, storage, email, password, uid: user.uid, token: accounts.sessionToken()! };
@@ -74,19 +68,11 @@ export function storeOn(
 }
 
 /** The server's own state of a document, read over plain HTTP (null: none). */
-export async function serverDoc(server: TestServer, token: string, path: string): Promise<Record<string, unknown> | null> {
-  const response = await fetch(`${server.url}/api/v1/documents/${path}`, { headers: { authorization: `Bearer ${token}` } });
-  if (response.status === 404) return null;
-  if (!response.ok) throw new Error(`GET ${path}: ${response.status}`);
-  return ((await response.json()) as { data: Record<string, unknown> }).data;
+export function serverDoc(server: TestServer, token: string, path: string): Promise<Record<string, unknown> | null> {
+  return new ApiClient(server.url).readDocument(token, path);
 }
 
 /** Another device's write, straight to the server. */
-export async function writeOnServer(server: TestServer, token: string, method: 'PUT' | 'PATCH' | 'DELETE', path: string, data?: unknown) {
-  const response = await fetch(`${server.url}/api/v1/documents/${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(data === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: data === undefined ? undefined : JSON.stringify(data),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+export function writeOnServer(server: TestServer, token: string, method: 'PUT' | 'PATCH' | 'DELETE', path: string, data?: unknown): Promise<void> {
+  return new ApiClient(server.url).writeDocument(token, method, path, data);
 }

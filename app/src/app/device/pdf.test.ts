@@ -1,9 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { A4_POINTS, readPdf } from '@tarvelin/test-support/pdf';
 import { JSDOM } from 'jsdom';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { catalogueLookUp } from '../match/stats-view/catalogue-lookup.test-support.ts';
 import { pdfTemplate } from '../match/stats-view/report-template.ts';
 import { Match } from '../records/match.ts';
@@ -11,27 +8,9 @@ import { defaultMatchStats } from '../records/match-stats.ts';
 import { Profile } from '../records/profile.ts';
 import { cssPadding, hexColour, htmlToPdfBase64 } from './pdf.ts';
 
-const folder = mkdtempSync(join(tmpdir(), 'tarvelin-pdf-'));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
-
 const { window } = new JSDOM('');
 
-/** Writes the PDF and answers the path; poppler's tools read it from there. */
-function writePdf(base64: string, name: string): string {
-  const path = join(folder, name);
-  writeFileSync(path, Buffer.from(base64, 'base64'));
-  return path;
-}
-
-/** The colour of one pixel of the first page, rendered small. */
-function pixel(path: string, x: number, y: number): [number, number, number] {
-  const ppm = execFileSync('pdftoppm', ['-r', '10', '-f', '1', '-l', '1', path]);
-  // P6 header: magic, width, height, maximum value, each ended by white space.
-  const header = /^P6\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(ppm.subarray(0, 40).toString('latin1'))!;
-  const width = Number(header[1]);
-  const offset = header[0].length + (y * width + x) * 3;
-  return [ppm[offset], ppm[offset + 1], ppm[offset + 2]];
-}
+const pdfOf = async (html: string) => readPdf(Buffer.from(await htmlToPdfBase64(html, window), 'base64'));
 
 function greekReport(): Promise<string> {
   const stats = { ...defaultMatchStats(), passes_0: 23, total_passes_0: 40, duels_won_0: 1, duels_total_0: 8, goals_0: 2, steals_1: 7 };
@@ -49,11 +28,10 @@ function greekReport(): Promise<string> {
 
 describe('htmlToPdfBase64', () => {
   it('renders the Greek report as an A4 PDF whose text holds the labels, names and figures', async () => {
-    const path = writePdf(await htmlToPdfBase64(await greekReport(), window), 'greek.pdf');
+    const pdf = await pdfOf(await greekReport());
 
-    const info = execFileSync('pdfinfo', [path], { encoding: 'utf8' });
-    expect(info).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
-    const text = execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
+    expect(pdf.pageSizes).toEqual([A4_POINTS]);
+    const { text } = pdf;
     for (const expected of [
       '05/10/2019',
       'Άρης & Σία - Ολυμπιακός <Κ12>',
@@ -73,23 +51,22 @@ describe('htmlToPdfBase64', () => {
     ]) {
       expect(text).toContain(expected);
     }
-    // pdftotext may drop the spaces of a large centred heading.
     expect(text).toMatch(/^\s*2 ?- ?1$/m);
     // Label and value share a line: right-aligned label in the left half, value in the right.
     expect(text).toMatch(/Πάσες \(Σωστές\)\s+23\/40 \(58%\)/);
   });
 
   it('paints the whole page with the body background, which html-to-pdfmake alone drops', async () => {
-    const path = writePdf(await htmlToPdfBase64('<html><body style="background-color: #607D8B;"><p>x</p></body></html>', window), 'bg.pdf');
+    const pdf = await pdfOf('<html><body style="background-color: #607D8B;"><p>x</p></body></html>');
     for (const [x, y] of [[0, 0], [40, 100]]) {
-      const [r, g, b] = pixel(path, x, y);
+      const [r, g, b] = await pdf.pixel(x, y);
       expect(Math.abs(r - 0x60) + Math.abs(g - 0x7d) + Math.abs(b - 0x8b)).toBeLessThan(8);
     }
   });
 
   it('leaves the page white when the HTML sets no background', async () => {
-    const path = writePdf(await htmlToPdfBase64('<p>plain</p>', window), 'plain.pdf');
-    expect(pixel(path, 0, 0)).toEqual([255, 255, 255]);
+    const pdf = await pdfOf('<p>plain</p>');
+    expect(await pdf.pixel(0, 0)).toEqual([255, 255, 255]);
   });
 });
 

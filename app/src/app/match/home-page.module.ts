@@ -3,6 +3,7 @@ import { RouterModule, type Routes } from '@angular/router';
 
 /** The match area: the match list, the data-entry screen and the statistics view. */
 const routes: Routes = [
+  { path: '', pathMatch: 'full', loadComponent: () => import('./home-page/home-page').then((m) => m.HomePage) },
   { path: 'stats/:id', loadComponent: () => import('./stats/stats-page').then((m) => m.StatsPage) },
   { path: 'stats/view/:id', loadComponent: () => import('./stats-view/stats-view-page').then((m) => m.StatsViewPage) },
 ];

@@ -1,11 +1,21 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../cloud/test-server.ts';
+import { serverDoc, signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../cloud/test-server.ts';
 import type { DocumentStore } from '../cloud/documents/document-store.ts';
 import { Match } from '../records/match.ts';
 import { defaultMatchStats, type MatchStats } from '../records/match-stats.ts';
 import { Profile } from '../records/profile.ts';
 import { afterPlus } from './stats/counter-rules.ts';
-import { isUnrecordedStandIn, loadMatchData, saveMatch, saveStats, withStatsId } from './match-data.ts';
+import {
+  addMatch,
+  deleteMatch,
+  isUnrecordedStandIn,
+  loadMatchData,
+  readMatches,
+  readProfiles,
+  saveMatch,
+  saveStats,
+  withStatsId,
+} from './match-data.ts';
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
 
@@ -20,9 +30,12 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((store) => store.close()));
 });
 
-async function newDevice() {
+/** A fetch with the network off: nothing reaches the server. */
+const offline: typeof fetch = () => Promise.reject(new TypeError('fetch failed'));
+
+async function newDevice(options: { fetch?: typeof fetch } = {}) {
   const user = await signedIn(server);
-  const { store } = storeOn(server, user);
+  const { store } = storeOn(server, user, options);
   opened.push(store);
   const put = (path: string, data: object) => writeOnServer(server, user.token, 'PUT', `users/${user.uid}/${path}`, data);
   return { user, store, put };
@@ -140,5 +153,65 @@ describe('a match recorded where its statistics document was never seen', () => 
     ['a stored record of zeros', { ...defaultMatchStats(), id: 's1' }, false],
   ])('%s counts as unrecorded: %s', (_case, stats, unrecorded) => {
     expect(isUnrecordedStandIn(stats)).toBe(unrecorded);
+  });
+});
+
+describe('the match list', () => {
+  test('reads the matches latest date first, with their ids and created values, and the players in the store order', async () => {
+    const { store, put } = await newDevice();
+    await put('profiles/Z', profile('Zoe', 300));
+    await put('profiles/A', profile('Alex', 100));
+    await put('matches/m-mid', { ...match(['A']), matchDate: '2025-06-01T10:00:00.000Z', created: 5 });
+    await put('matches/m-late', { ...match(['A']), matchDate: '2026-01-01T10:00:00.000Z', created: 4 });
+    await put('matches/m-early', { ...match(['Z']), matchDate: '2019-01-01T10:00:00.000Z', created: 6 });
+
+    const matches = await readMatches(store, 'default');
+    expect(matches.map((m) => [m.id, m.created])).toEqual([
+      ['m-late', 4],
+      ['m-mid', 5],
+      ['m-early', 6],
+    ]);
+    expect(matches[0]).toBeInstanceOf(Match);
+    expect((await readProfiles(store)).map((p) => [p.id, p.created])).toEqual([
+      ['Z', 300],
+      ['A', 100],
+    ]);
+    // The server's answer is in the copy for the next offline entry.
+    expect((await readMatches(store, 'cache')).map((m) => m.id)).toEqual(['m-late', 'm-mid', 'm-early']);
+  });
+
+  test('adding with the network off stores the match and then its all-zero statistics; both reach the server later', async () => {
+    let online = false;
+    const { user, store } = await newDevice({ fetch: (input, init) => (online ? fetch(input, init) : offline(input, init)) });
+    const added = new Match('Aris', 'PAOK', '2026-10-05T09:30:00.000Z', '', ['A', 'B'], null, 1_234);
+
+    const id = await addMatch(store, added);
+    const listed = await readMatches(store, 'default');
+    expect(listed.map((m) => [m.id, m.homeowner, m.created])).toEqual([[id, 'Aris', 1_234]]);
+    expect((await store.getDocs(`users/${user.uid}/matches/${id}/stats`, {}, 'cache')).map((doc) => doc.data)).toEqual([
+      defaultMatchStats(),
+    ]);
+
+    online = true;
+    await store.whenSynced();
+    expect(await serverDoc(server, user.token, `users/${user.uid}/matches/${id}`)).toEqual({
+      homeowner: 'Aris',
+      visitor: 'PAOK',
+      matchDate: '2026-10-05T09:30:00.000Z',
+      matchScore: '',
+      profile_ids: ['A', 'B'],
+      is_newest: false,
+      created: 1_234,
+    });
+  });
+
+  test('deleting removes the match and leaves its statistics in the store', async () => {
+    const { user, store, put } = await newDevice();
+    await put('matches/m1', match(['A']));
+    await put('matches/m1/stats/s1', defaultMatchStats());
+    await deleteMatch(store, 'm1');
+    await store.whenSynced();
+    expect(await readMatches(store, 'default')).toEqual([]);
+    expect(await serverDoc(server, user.token, `users/${user.uid}/matches/m1/stats/s1`)).toEqual(defaultMatchStats());
   });
 });

@@ -3,7 +3,7 @@ import { joinPath, MATCHES, PROFILES, STATS, USERS } from '@tarvelin/contract/pa
 import type { DocumentStore, Source } from '../cloud/documents/document-store.ts';
 import { newDocumentId } from '../cloud/documents/document-id.ts';
 import { matchFromDocument, type Match } from '../records/match.ts';
-import { matchStatsFromCollection, type MatchStats, type StatsField } from '../records/match-stats.ts';
+import { defaultMatchStats, matchStatsFromCollection, type MatchStats, type StatsField } from '../records/match-stats.ts';
 import type { DocumentLike } from '../records/stored-document.ts';
 import { profileFromDocument, type Profile } from '../records/profile.ts';
 import { playersInSlotOrder } from './player-slots.ts';
@@ -79,5 +79,40 @@ export function saveStats(store: DocumentStore, matchId: string, stats: MatchSta
 /** Replaces the match document with every field of the record, `id` and `is_newest` included. */
 export function saveMatch(store: DocumentStore, match: Match): Promise<void> {
   if (!match.id) return Promise.reject(new Error('A match without an id cannot be saved in place.'));
-  return store.set(joinPath(USERS, store.uid, MATCHES, match.id), match);
+  return store.set(joinPath(matchesPath(store), match.id), match);
+}
+
+function matchesPath(store: DocumentStore): string {
+  return joinPath(USERS, store.uid, MATCHES);
+}
+
+/**
+ * The user's matches, latest match date first, each with its id and `created`. The store orders
+ * by the date texts, which the app writes in one form (UTC with milliseconds), so text order is
+ * date order.
+ */
+export async function readMatches(store: DocumentStore, source: Source): Promise<Match[]> {
+  const docs = await store.getDocs(matchesPath(store), { orderBy: 'matchDate', direction: 'asc' }, source);
+  return docs.reverse().map(matchFromDocument);
+}
+
+/** The user's players in the store's own order, each with its id and `created`. */
+export async function readProfiles(store: DocumentStore, source: Source = 'default'): Promise<Profile[]> {
+  return (await store.getDocs(joinPath(USERS, store.uid, PROFILES), {}, source)).map(profileFromDocument);
+}
+
+/**
+ * Adds the match under a new id, then its all-zero statistics document, and gives the match's
+ * id. Each step waits for the device's copy to hold the one before, so the chain runs offline
+ * too; a failed step ends it.
+ */
+export async function addMatch(store: DocumentStore, match: Match): Promise<string> {
+  const id = await store.add(matchesPath(store), match);
+  await store.add(joinPath(matchesPath(store), id, STATS), defaultMatchStats());
+  return id;
+}
+
+/** Removes the match document only; its statistics stay in the store. */
+export function deleteMatch(store: DocumentStore, matchId: string): Promise<void> {
+  return store.delete(joinPath(matchesPath(store), matchId));
 }

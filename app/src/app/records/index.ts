@@ -1,7 +1,7 @@
 /** The four records every screen shares, and how they are built from stored documents. */
 export { Profile, profileFromDocument, type Sex } from './profile.ts';
 export { Season, seasonFromDocument } from './season.ts';
-export { Match, matchFromDocument } from './match.ts';
+export { copyOfMatch, Match, matchFromDocument } from './match.ts';
 export {
   defaultMatchStats,
   matchStatsFromDocument,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Match, matchFromDocument } from './match.ts';
+import { copyOfMatch, Match, matchFromDocument } from './match.ts';
 
 describe('score text', () => {
   const cases: { score: string | null; home: number | null; visitor: number | null }[] = [
@@ -118,6 +118,25 @@ describe('reading a document', () => {
       id: 'm1',
       created: 7,
     });
+  });
+});
+
+describe('copying', () => {
+  test('a copy has every field, behaves as a match, and changing it leaves the original as it was', () => {
+    const original = new Match('H', 'V', '2021-05-06T07:08:09.000Z', '1 - 0', ['p1'], 'm1', 7);
+    original.is_newest = true;
+    const copy = copyOfMatch(original, { visitor: 'W' });
+    copy.profile_ids.push('p2');
+
+    expect(copy).toBeInstanceOf(Match);
+    expect(copy.homeScore()).toBe(1);
+    expect({ ...copy }).toEqual({ ...original, visitor: 'W', profile_ids: ['p1', 'p2'] });
+    expect(original.visitor).toBe('V');
+    expect(original.profile_ids).toEqual(['p1']);
+  });
+
+  test('a copy of a new match has no id', () => {
+    expect('id' in copyOfMatch(new Match())).toBe(false);
   });
 });
 

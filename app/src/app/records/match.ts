@@ -67,6 +67,14 @@ function scorePart(score: string | null, index: number): number | null {
   return digits ? Number(digits[0]) : NaN;
 }
 
+/**
+ * A copy with top-level fields of its own, its list of players included, and the given fields
+ * changed. It behaves as a `Match`; changing it leaves the original as it was.
+ */
+export function copyOfMatch(match: Match, changes: Partial<Match> = {}): Match {
+  return Object.assign(Object.create(Match.prototype) as Match, match, { profile_ids: [...match.profile_ids] }, changes);
+}
+
 /** Builds a match from its stored fields and the document's id; stored `id` and `is_newest` are ignored. */
 export function matchFromDocument(doc: DocumentLike): Match {
   const data = doc.data as Partial<MatchData>;

@@ -14,8 +14,10 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { createNativeAudioPort, currentAudioPlatform } from '../device/native-audio';
 import { provideAccount } from './account';
+import { providePhotos } from './photos';
 import { AudioService } from './audio.service';
 import { appRoutes } from './routes';
+import { provideTestHooks } from './test-hooks';
 import { provideTranslation } from './translation';
 
 /** Every app-wide provider, in one place. */
@@ -30,6 +32,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideTranslation(),
     provideAccount(),
+    providePhotos(),
+    provideTestHooks(),
     { provide: AudioService, useFactory: () => new AudioService(createNativeAudioPort(), currentAudioPlatform()) },
     provideAppInitializer(() => {
       // Not awaited: the first screen need not wait for the clip.

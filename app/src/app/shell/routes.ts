@@ -1,5 +1,11 @@
-import type { Routes } from '@angular/router';
+import type { CanMatchFn, Routes } from '@angular/router';
 import { signedInOrSignIn } from './sign-in-gate';
+
+/**
+ * The user area has no screen at its empty path. Without this the router would take "/user"
+ * alone as a successful move to an empty area and keep that address for the screen shown.
+ */
+const someScreenOfTheArea: CanMatchFn = (_route, segments) => segments.length > 1;
 
 /**
  * The navigation map. Each area is loaded on first use and preloaded after the first
@@ -25,6 +31,7 @@ export const appRoutes: Routes = [
   },
   {
     path: 'user',
+    canMatch: [someScreenOfTheArea],
     loadChildren: () => import('../user/user-page.module').then((m) => m.UserPageModule),
   },
 ];

@@ -6,7 +6,9 @@ import { AccountClient } from '../cloud/accounts/account-client';
  * The gate in front of the signed-in parts of the app. It asks the account client once, at
  * the time of the navigation, whether a user is signed in (the kept session works offline).
  * A signed-in user always passes; anyone else is sent to `redirectTo` or, without one, refused,
- * so the navigation does not happen and the current screen stays.
+ * so the navigation does not happen and the current screen stays. A refusal of the very first
+ * navigation (the page opened at such an address) would leave no screen at all: that one goes on
+ * to where the start address leads instead.
  */
 @Injectable({ providedIn: 'root' })
 export class SignInGate {
@@ -20,7 +22,8 @@ export class SignInGate {
       console.error('Loading the kept session failed', error);
     }
     if (this.account.currentUser()) return true;
-    return redirectTo === undefined ? false : this.router.parseUrl(redirectTo);
+    if (redirectTo !== undefined) return this.router.parseUrl(redirectTo);
+    return this.router.navigated ? false : this.router.parseUrl('/');
   }
 }
 

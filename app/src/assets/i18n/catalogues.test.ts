@@ -1,25 +1,40 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
-/** A catalogue: section → screen group → key → text. */
-type Catalogue = Record<string, Record<string, Record<string, string>>>;
+/** The screens' texts: section → screen group → key → text. */
+type ScreenTexts = Record<string, Record<string, Record<string, string>>>;
+/**
+ * A catalogue: the four sections of the screens' texts, then "Labels", the names of controls
+ * that show no text (a music button, an icon), key → text.
+ */
+type Catalogue = ScreenTexts & { Labels: Record<string, string> };
 type Language = 'en' | 'el';
 
 const raw = (lang: Language) => readFileSync(new URL(`./${lang}.json`, import.meta.url), 'utf8');
 const catalogues: Record<Language, Catalogue> = { en: JSON.parse(raw('en')), el: JSON.parse(raw('el')) };
 
-/** The text of a dotted key such as "Main.MainPage.MainPageTitle", or undefined when it is missing. */
-function text(lang: Language, key: string): string | undefined {
-  const [section, group, name] = key.split('.');
-  return catalogues[lang][section]?.[group]?.[name];
+/** The catalogue without its labels. */
+function screenTexts(lang: Language): ScreenTexts {
+  const { Labels: _labels, ...sections } = catalogues[lang];
+  return sections;
 }
 
-/** Every dotted key of a catalogue, in file order. */
-function keysOf(catalogue: Catalogue): string[] {
+/** The text of a dotted key such as "Main.MainPage.MainPageTitle" or "Labels.Music", or undefined when it is missing. */
+function text(lang: Language, key: string): string | undefined {
+  const [section, group, name] = key.split('.');
+  if (section === 'Labels') return name === undefined ? catalogues[lang].Labels?.[group] : undefined;
+  return screenTexts(lang)[section]?.[group]?.[name];
+}
+
+/** Every dotted key of the screens' texts, in file order. */
+function keysOf(catalogue: ScreenTexts): string[] {
   return Object.entries(catalogue).flatMap(([section, groups]) =>
     Object.entries(groups).flatMap(([group, keys]) => Object.keys(keys).map((key) => `${section}.${group}.${key}`)),
   );
 }
+
+/** Every dotted key of the labels, in file order. */
+const labelKeys = (lang: Language) => Object.keys(catalogues[lang].Labels).map((key) => `Labels.${key}`);
 
 const months = 'January February March April May June July August September October November December';
 const screenshots = Array.from({ length: 17 }, (_, i) => `Screenshot${i + 1}`).join(' ');
@@ -51,16 +66,16 @@ describe('catalogue layout', () => {
     expect(expectedKeys).toHaveLength(238);
   });
 
-  it.each(['en', 'el'] as const)('%s holds the sections, groups and keys in file order', (lang) => {
-    const catalogue = catalogues[lang];
-    expect(Object.keys(catalogue)).toEqual(['User', 'Profile', 'Main', 'Home']);
+  it.each(['en', 'el'] as const)('%s holds the sections, groups and keys in file order, the labels last', (lang) => {
+    expect(Object.keys(catalogues[lang])).toEqual(['User', 'Profile', 'Main', 'Home', 'Labels']);
+    const catalogue = screenTexts(lang);
     expect(Object.entries(catalogue).flatMap(([section, groups]) => Object.entries(groups).map(([group, keys]) => [section, group, Object.keys(keys).length])))
       .toEqual(layout.map(([section, group, count]) => [section, group, count]));
     expect(keysOf(catalogue)).toEqual(expectedKeys);
   });
 
   it.each(['en', 'el'] as const)('%s has a non-empty text at every key', (lang) => {
-    const empty = keysOf(catalogues[lang]).filter((key) => typeof text(lang, key) !== 'string' || text(lang, key)!.trim() === '');
+    const empty = [...keysOf(screenTexts(lang)), ...labelKeys(lang)].filter((key) => typeof text(lang, key) !== 'string' || text(lang, key)!.trim() === '');
     expect(empty).toEqual([]);
   });
 
@@ -74,6 +89,23 @@ describe('catalogue layout', () => {
     const sameInBoth = ['Main.MainPage.MainPageTitle', 'Main.ManualPage.ManualPageTitle', 'Main.MainPage.Demo', 'Profile.ProfileFormModal.OkText', 'Profile.ProfileList.OkText', 'Home.HomePage.OkText'];
     const copied = expectedKeys.filter((key) => !sameInBoth.includes(key) && text('en', key) === text('el', key));
     expect(copied).toEqual([]);
+  });
+});
+
+describe('labels', () => {
+  it('both languages hold the same labels in the same order', () => {
+    expect(labelKeys('el')).toEqual(labelKeys('en'));
+    expect(labelKeys('en').length).toBeGreaterThan(0);
+  });
+
+  it('every Greek label is translated', () => {
+    expect(labelKeys('en').filter((key) => text('en', key) === text('el', key))).toEqual([]);
+  });
+
+  // A label filled in by the screen ("Minus one: {{counter}}") must name the same values in both.
+  it('each label names the same placeholders in both languages', () => {
+    const placeholders = (lang: Language, key: string) => [...text(lang, key)!.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
+    expect(labelKeys('en').map((key) => [key, placeholders('el', key)])).toEqual(labelKeys('en').map((key) => [key, placeholders('en', key)]));
   });
 });
 

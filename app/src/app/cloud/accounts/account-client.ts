@@ -40,8 +40,8 @@ interface KeptSession extends SignedInUser {
 const SESSION_KEY = 'tarvelin.session';
 
 /**
- * The client of the backend's accounts (Parts 7.1, 7.2): the hosted
- * authentication service. The session is kept in `storage`, so
+ * The client of the backend's accounts: registration, sign-in, password
+ * change and reset, sign-out. The session is kept in `storage`, so
  * after {@link ready} the signed-in user is known without a network; the
  * server ends it (a 401 to any request made with it) and the user is signed
  * out locally.

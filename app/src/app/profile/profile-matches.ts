@@ -1,0 +1,43 @@
+import type { Match } from '../records/match.ts';
+
+/**
+ * A profile's matches newest first (a stable sort: equal dates keep the
+ * store's order), grouped by the calendar year of the match date in the
+ * device's local time.
+ */
+export function matchesByYear(matches: readonly Match[]): Map<string, Match[]> {
+  const sorted = [...matches].sort((a, b) => b.matchDateAsMoment().valueOf() - a.matchDateAsMoment().valueOf());
+  const groups = new Map<string, Match[]>();
+  for (const match of sorted) {
+    const year = match.matchDateAsString('YYYY');
+    const group = groups.get(year);
+    if (group) group.push(match);
+    else groups.set(year, [match]);
+  }
+  return groups;
+}
+
+/** What deleting a profile does to the matches it plays in. */
+export interface MatchCascade {
+  /** Matches of the profile alone: deleted. */
+  deletes: string[];
+  /** Shared matches: kept for the other player, with the deleted profile's id taken out of `profile_ids`. */
+  updates: { id: string; profile_ids: string[] }[];
+}
+
+export function matchCascade(matches: readonly Match[], profileId: string): MatchCascade {
+  const cascade: MatchCascade = { deletes: [], updates: [] };
+  for (const match of matches) {
+    if (!match.id || !match.profile_ids.includes(profileId)) continue;
+    const others = match.profile_ids.filter((id) => id !== profileId);
+    if (others.length === 0) cascade.deletes.push(match.id);
+    else cascade.updates.push({ id: match.id, profile_ids: others });
+  }
+  return cascade;
+}
+
+/** Both sections of every card open with one profile, all closed with more. */
+export function sectionsOpen(profileIds: readonly string[]): Record<string, boolean> {
+  const open = profileIds.length === 1;
+  return Object.fromEntries(profileIds.map((id) => [id, open]));
+}

@@ -1,0 +1,36 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+
+/** What the popover hands back to the profile list. */
+export interface ProfileOption {
+  event: 'Edit_Profile' | 'Delete_Profile';
+  id: string;
+}
+
+/** The options of a profile card: edit or delete. */
+@Component({
+  selector: 'profile-options-popover',
+  imports: [TranslatePipe, IonList, IonItemDivider, IonItem, IonLabel],
+  templateUrl: './profile-options-popover.html',
+  styleUrl: './profile-options-popover.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ProfileOptionsPopover {
+  private readonly popoverController = inject(PopoverController);
+
+  /** Set by the opener through the popover's component properties. */
+  profileId = '';
+
+  editProfile(): Promise<boolean> {
+    return this.popoverController.dismiss({ event: 'Edit_Profile', id: this.profileId } satisfies ProfileOption);
+  }
+
+  deleteProfile(): Promise<boolean> {
+    return this.popoverController.dismiss({ event: 'Delete_Profile', id: this.profileId } satisfies ProfileOption);
+  }
+}

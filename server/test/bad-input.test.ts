@@ -1,0 +1,126 @@
+/**
+ * Inputs the database cannot store or the server must not pass on as they
+ * are, each beside a neighbour that is fine: every bad one gets a readable
+ * 4xx and leaves nothing stored.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, signUp, type TestUser } from './client.ts';
+import { match, profile } from './fixtures.ts';
+import { startTestServer, type TestServer } from './harness.ts';
+
+let server: TestServer;
+let user: TestUser;
+beforeAll(async () => {
+  server = await startTestServer();
+  user = await signUp(server);
+});
+afterAll(() => server.close());
+
+const NUL = '\u0000';
+const LONE = '\ud800';
+const DEEP = '<deep>';
+/** `data` as JSON text with `"<deep>"` replaced by lists nested `depth` deep: too deep for JSON.stringify here. */
+const withDeepList = (data: unknown, depth: number) =>
+  JSON.stringify(data).replace(`"${DEEP}"`, `${'['.repeat(depth)}"p1"${']'.repeat(depth)}`);
+
+const counts = async () => {
+  const { rows } = await server.db.query<{ accounts: number; documents: number; resets: number }>(
+    `SELECT (SELECT count(*)::int FROM accounts) AS accounts, (SELECT count(*)::int FROM documents) AS documents,
+            (SELECT count(*)::int FROM password_resets) AS resets`,
+  );
+  return rows[0];
+};
+
+let serial = 0;
+const fresh = (what: string) => `${what}-${++serial}`;
+const docPath = (path: string) => `users/${user.uid}/${path}`;
+
+interface Case {
+  method: string;
+  path: () => string;
+  body?: () => unknown;
+  /** The body as JSON text, for what JSON.stringify cannot write. */
+  text?: () => string;
+  /** A status, or for a commit the status of each write. */
+  expected: number | number[];
+  /** Rows that the request may add: [accounts, documents]. */
+  adds?: [number, number];
+}
+
+const cases: [string, Case][] = [
+  ['registration with a NUL in the address', { method: 'POST', path: () => '/accounts', body: () => ({ email: `nul${NUL}@x.y`, password: 'secret123' }), expected: 400 }],
+  ['registration with a lone surrogate in the address', { method: 'POST', path: () => '/accounts', body: () => ({ email: `a${LONE}@x.y`, password: 'secret123' }), expected: 400 }],
+  ['registration with a NUL in the password', { method: 'POST', path: () => '/accounts', body: () => ({ email: `${fresh('p')}@x.y`, password: `secret${NUL}123` }), expected: 400 }],
+  ['registration with a lone surrogate in the password', { method: 'POST', path: () => '/accounts', body: () => ({ email: `${fresh('p')}@x.y`, password: `secret${LONE}123` }), expected: 400 }],
+  ['registration with Greek letters and an emoji (fine)', { method: 'POST', path: () => '/accounts', body: () => ({ email: `${fresh('νίκος')}@x.y`, password: 'σύνθημα ⚽ 1' }), expected: 201, adds: [1, 0] }],
+  ['sign-in with a NUL in the address', { method: 'POST', path: () => '/sessions', body: () => ({ email: `nul${NUL}@x.y`, password: 'secret123' }), expected: 400 }],
+  ['sign-in with a lone surrogate in the password', { method: 'POST', path: () => '/sessions', body: () => ({ email: user.email, password: `x${LONE}` }), expected: 400 }],
+  ['sign-in with an unknown address (fine: 401)', { method: 'POST', path: () => '/sessions', body: () => ({ email: 'nobody@x.y', password: 'secret123' }), expected: 401 }],
+  ['a reset request with a NUL in the address', { method: 'POST', path: () => '/password-resets', body: () => ({ email: `nul${NUL}@x.y` }), expected: 400 }],
+  ['a reset request with a lone surrogate in the address', { method: 'POST', path: () => '/password-resets', body: () => ({ email: `${LONE}@x.y` }), expected: 400 }],
+  ['a reset confirmation with a NUL in the token', { method: 'POST', path: () => '/password-resets/confirm', body: () => ({ token: `a${NUL}`, password: 'secret123' }), expected: 400 }],
+
+  ['PUT with a NUL in a text', { method: 'PUT', path: () => `/documents/${docPath(`profiles/${fresh('p')}`)}`, body: () => profile({ full_name: `a${NUL}b` }), expected: 400 }],
+  ['PUT with a lone surrogate in a text', { method: 'PUT', path: () => `/documents/${docPath(`profiles/${fresh('p')}`)}`, body: () => profile({ full_name: `a${LONE}b` }), expected: 400 }],
+  ['PUT with a NUL in a field name', { method: 'PUT', path: () => `/documents/${docPath(`profiles/${fresh('p')}`)}`, body: () => ({ ...profile(), [`x${NUL}`]: 1 }), expected: 400 }],
+  ['PUT with 20,000 nested lists', { method: 'PUT', path: () => `/documents/${docPath(`matches/${fresh('m')}`)}`, text: () => withDeepList(match({ profile_ids: DEEP }), 20_000), expected: 400 }],
+  ['PUT with a list in a list', { method: 'PUT', path: () => `/documents/${docPath(`matches/${fresh('m')}`)}`, text: () => withDeepList(match({ profile_ids: DEEP }), 2), expected: 400 }],
+  ['PUT with Greek text and an emoji (fine)', { method: 'PUT', path: () => `/documents/${docPath(`profiles/${fresh('p')}`)}`, body: () => profile({ full_name: 'Νίκος 🥅' }), expected: 200, adds: [0, 1] }],
+  ['PATCH with a NUL in a text', { method: 'PATCH', path: () => `/documents/${docPath('matches/stored')}`, body: () => ({ homeowner: `a${NUL}` }), expected: 400 }],
+  ['PATCH with a lone surrogate in a text', { method: 'PATCH', path: () => `/documents/${docPath('matches/stored')}`, body: () => ({ visitor: `\udc00` }), expected: 400 }],
+  ['PATCH with 20,000 nested lists', { method: 'PATCH', path: () => `/documents/${docPath('matches/stored')}`, text: () => withDeepList({ profile_ids: DEEP }, 20_000), expected: 400 }],
+  [
+    'a commit with a NUL, a lone surrogate and deep nesting beside a good write',
+    {
+      method: 'POST',
+      path: () => '/commit',
+      text: () =>
+        withDeepList({
+        writes: [
+          { op: 'set', path: docPath(`matches/${fresh('m')}`), data: match({ homeowner: NUL }) },
+          { op: 'set', path: docPath(`matches/${fresh('m')}`), data: match({ visitor: LONE }) },
+          { op: 'update', path: docPath('matches/stored'), data: { matchScore: `1${NUL}` } },
+          { op: 'set', path: docPath(`matches/${fresh('m')}`), data: match({ profile_ids: DEEP }) },
+          { op: 'set', path: docPath(`matches/${fresh('m')}`), data: match({ homeowner: 'Άρης' }) },
+        ],
+      }, 20_000),
+      expected: [400, 400, 400, 400, 200],
+      adds: [0, 1],
+    },
+  ],
+
+  ['arrayContains with a NUL', { method: 'GET', path: () => `/documents/${docPath('matches')}?arrayContains=profile_ids:a%00b`, expected: 400 }],
+  // A URL cannot carry a lone surrogate: its UTF-8 escape decodes as replacement characters.
+  ['arrayContains with the escape of a lone surrogate (fine)', { method: 'GET', path: () => `/documents/${docPath('matches')}?arrayContains=profile_ids:a%ED%A0%80`, expected: 200 }],
+  ['arrayContains with a space (fine)', { method: 'GET', path: () => `/documents/${docPath('matches')}?arrayContains=profile_ids:a%20b`, expected: 200 }],
+  ...(['Infinity', '-Infinity', 'NaN', '1.5', '-1', '0', '10001', '1e400', '99999999999999999999', 'ten', ''].map(
+    (limit): [string, Case] => [`limit=${limit}`, { method: 'GET', path: () => `/documents/${docPath('matches')}?limit=${encodeURIComponent(limit)}`, expected: 400 }],
+  )),
+  ['limit=10000 (fine)', { method: 'GET', path: () => `/documents/${docPath('matches')}?limit=10000`, expected: 200 }],
+  ['limit=0x10, read as 16 (fine)', { method: 'GET', path: () => `/documents/${docPath('matches')}?limit=0x10`, expected: 200 }],
+  ['limit=1 (fine)', { method: 'GET', path: () => `/documents/${docPath('matches')}?limit=1`, expected: 200 }],
+];
+
+describe('bad input and its neighbours', () => {
+  beforeAll(async () => {
+    await call(server, 'PUT', `/documents/${docPath('matches/stored')}`, { token: user.token, body: match() });
+  });
+
+  it.each(cases)('%s', async (_case, { method, path, body, text, expected, adds = [0, 0] }) => {
+    const before = await counts();
+    const payload = text ? { bytes: new TextEncoder().encode(text()), contentType: 'application/json' } : { body: body?.() };
+    const response = await call(server, method, path(), { token: user.token, ...payload });
+    if (Array.isArray(expected)) {
+      expect(response.status).toBe(200);
+      expect(response.body.results.map((r: { status: number }) => r.status)).toEqual(expected);
+    } else {
+      expect(response.status, JSON.stringify(response.body)).toBe(expected);
+    }
+    if (response.status >= 400) expect(response.body).toEqual({ error: expect.any(String), message: expect.any(String) });
+    const after = await counts();
+    expect([after.accounts - before.accounts, after.documents - before.documents]).toEqual(adds);
+    expect(after.resets).toBe(before.resets);
+    const stored = await call(server, 'GET', `/documents/${docPath('matches/stored')}`, { token: user.token });
+    expect(stored.body.data).toEqual(match());
+  });
+});

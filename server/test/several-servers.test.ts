@@ -1,0 +1,119 @@
+/**
+ * Two server processes on one PostgreSQL behave as one: a client address gets
+ * its sign-in limit once across both, and a session ended through one is
+ * refused by both at once.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPostgres } from '../src/db/postgres.ts';
+import { call, type Response } from './client.ts';
+import { freePort, onPostgres, suiteLogs, type TestServer } from './harness.ts';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const LIMIT = 3;
+
+interface ServerProcess {
+  /** Enough of a test server for the HTTP client. */
+  target: TestServer;
+  child: ChildProcess;
+}
+
+/** `npm start` as it runs in production, on its own port, logging into the suite's log audit. */
+async function startProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const collect = (chunk: Buffer) => {
+    output += chunk;
+    suiteLogs.push(...String(chunk).split('\n').filter(Boolean));
+  };
+  child.stdout!.on('data', collect);
+  child.stderr!.on('data', collect);
+  await new Promise<void>((resolve, reject) => {
+    const started = () => output.includes('Tarvelin is running at') && (child.stdout!.off('data', started), resolve());
+    child.stdout!.on('data', started);
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
+  });
+  return { child, target: { url: `http://127.0.0.1:${port}`, port } as TestServer };
+}
+
+function stopProcess({ child }: ServerProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+describe.skipIf(!onPostgres)('two server processes on one PostgreSQL', () => {
+  const schema = `several_${randomBytes(6).toString('hex')}`;
+  const admin = onPostgres ? openPostgres(process.env.DATABASE_URL!) : undefined;
+  let dataDir: string;
+  let a: ServerProcess;
+  let b: ServerProcess;
+
+  beforeAll(async () => {
+    await admin!.query(`CREATE SCHEMA ${schema}`);
+    const url = new URL(process.env.DATABASE_URL!);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    dataDir = await mkdtemp(join(tmpdir(), 'tarvelin-several-'));
+    const env = {
+      DATABASE_URL: url.toString(),
+      SECRET: randomBytes(32).toString('base64url'),
+      DATA_DIR: dataDir,
+      APP_DIR: dataDir,
+      AUTH_RATE_LIMIT: String(LIMIT),
+      // As behind a load balancer: each test comes from an address of its own.
+      TRUST_PROXY: 'true',
+      LOG_LEVEL: 'info',
+    };
+    // Started together: migrations run once, under the lock.
+    [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all([a, b].filter(Boolean).map(stopProcess));
+    await admin?.query(`DROP SCHEMA ${schema} CASCADE`);
+    await admin?.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('counts sign-ins from one address once across both', async () => {
+    const email = `shared-limit-${Date.now()}@example.org`;
+    const password = 'secret-123';
+    const from = { 'x-forwarded-for': '203.0.113.7' };
+    expect((await call(a.target, 'POST', '/accounts', { body: { email, password }, headers: from })).status).toBe(201);
+    const statuses: number[] = [];
+    for (const server of [a, b, a, b]) statuses.push((await call(server.target, 'POST', '/sessions', { body: { email, password }, headers: from })).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    // The other process refuses as well: the count is one, not one per process.
+    expect((await call(a.target, 'POST', '/sessions', { body: { email, password }, headers: from })).status).toBe(429);
+    // Another address still has its own limit.
+    expect((await call(a.target, 'POST', '/sessions', { body: { email, password }, headers: { 'x-forwarded-for': '203.0.113.8' } })).status).toBe(200);
+  });
+
+  it('refuses a session ended through one process on both at once', async () => {
+    const email = `shared-session-${Date.now()}@example.org`;
+    const password = 'secret-123';
+    const from = { 'x-forwarded-for': '203.0.113.9' };
+    expect((await call(b.target, 'POST', '/accounts', { body: { email, password }, headers: from })).status).toBe(201);
+    const signIn = await call(b.target, 'POST', '/sessions', { body: { email, password }, headers: from });
+    expect(signIn.status).toBe(200);
+    const token: string = signIn.body.token;
+    const me = (server: ServerProcess): Promise<Response> => call(server.target, 'GET', '/me', { token });
+    // Both have just served the session, so any copy either keeps is fresh.
+    expect([(await me(a)).status, (await me(b)).status, (await me(a)).status]).toEqual([200, 200, 200]);
+
+    expect((await call(b.target, 'DELETE', '/sessions/current', { token })).status).toBe(204);
+    expect([(await me(a)).status, (await me(b)).status]).toEqual([401, 401]);
+  });
+});

@@ -1,0 +1,198 @@
+/**
+ * The real server for tests: the Fastify app over HTTP on 127.0.0.1, on a
+ * fresh database per server. PGlite by default (cloned from one migrated
+ * template per process, since initdb takes seconds); PostgreSQL, in a schema
+ * of its own, when DATABASE_URL is set.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { PGlite, type PGliteInterface } from '@electric-sql/pglite';
+import { buildApp, type AppDependencies } from '@tarvelin/server/src/app.ts';
+import type { Database } from '@tarvelin/server/src/db/database.ts';
+import { migrate } from '@tarvelin/server/src/db/migrate.ts';
+import { pgliteDatabase } from '@tarvelin/server/src/db/pglite.ts';
+import { openPostgres } from '@tarvelin/server/src/db/postgres.ts';
+import { createMailer, type Mailer } from '@tarvelin/server/src/mail/mailer.ts';
+import { readSettings, type Settings } from '@tarvelin/server/src/settings.ts';
+import type { FastifyInstance } from 'fastify';
+import { closeServer, listen } from './listen.ts';
+
+export const onPostgres = Boolean(process.env.DATABASE_URL);
+
+let template: Promise<PGliteInterface> | undefined;
+
+/** Every log line of every server this test file started (without a `logStream` of its own), for an audit after the file. */
+export const suiteLogs: string[] = [];
+
+export interface TestDatabase {
+  db: Database;
+  drop(): Promise<void>;
+}
+
+/** A migrated, empty database of its own. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  if (onPostgres) {
+    const schema = `test_${randomBytes(6).toString('hex')}`;
+    const admin = openPostgres(process.env.DATABASE_URL!);
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    const url = new URL(process.env.DATABASE_URL!);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    const db = openPostgres(url.toString());
+    await migrate(db);
+    return {
+      db,
+      async drop() {
+        await db.close();
+        await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+        await admin.close();
+      },
+    };
+  }
+  template ??= PGlite.create().then(async (pg) => {
+    await migrate(pgliteDatabase(pg));
+    return pg;
+  });
+  const db = pgliteDatabase(await (await template).clone());
+  return { db, drop: () => db.close() };
+}
+
+export interface ListeningApp {
+  app: FastifyInstance;
+  port: number;
+  /** http://127.0.0.1:port */
+  url: string;
+  settings: Settings;
+  /** Finishes the requests in flight, then stops listening. */
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the whole app on an HTTP server that already listens, on `port` or on
+ * one the system picks (0), so the settings (and with them the reset links and
+ * photo addresses) name the port that is really listened on.
+ */
+export async function listenApp(
+  env: Record<string, string>,
+  dependencies: Omit<AppDependencies, 'settings' | 'serverFactory'>,
+  port = 0,
+): Promise<ListeningApp> {
+  const http = createHttpServer();
+  const host = env.HOST ?? '127.0.0.1';
+  const bound = await listen(http, port, { host });
+  try {
+    const settings = readSettings({ ...env, HOST: host, PORT: String(bound) });
+    const app = await buildApp({ ...dependencies, settings, serverFactory: (handler) => http.on('request', handler) });
+    await app.ready();
+    return {
+      app,
+      port: bound,
+      url: `http://127.0.0.1:${bound}`,
+      settings,
+      async close() {
+        const closed = closeServer(http);
+        await app.close();
+        await closed;
+      },
+    };
+  } catch (error) {
+    await closeServer(http);
+    throw error;
+  }
+}
+
+export interface TestServer {
+  url: string;
+  port: number;
+  /** Where the server writes its mails, one .eml file each. */
+  mailDir: string;
+  db: Database;
+  app: FastifyInstance;
+  mailer: Mailer;
+  secret: string;
+  /** Every log line the server wrote, as JSON text (none when `logStream` was given). */
+  logs: string[];
+  /** Stops listening; the database stays. */
+  stop(): Promise<void>;
+  /** Listens again on the same port and database (retrying briefly while the port is still taken). */
+  start(): Promise<void>;
+  /** Stops and drops the database. */
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** Environment variables as the server reads them, over the test defaults. */
+  env?: Record<string, string>;
+  /** Where log lines go instead of `logs`. */
+  logStream?: Writable;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const mailDir = await mkdtemp(join(tmpdir(), 'tarvelin-mail-'));
+  const env = { HOST: '127.0.0.1', DATA_DIR: mailDir, AUTH_RATE_LIMIT: '10000', ...options.env };
+  const { mailFrom, smtpUrl } = readSettings(env);
+  const secret = randomBytes(32).toString('base64url');
+  const { db, drop } = await createTestDatabase();
+  const logs: string[] = [];
+  const logStream =
+    options.logStream ??
+    new Writable({
+      write(chunk, _encoding, done) {
+        const lines = String(chunk).split('\n').filter(Boolean);
+        logs.push(...lines);
+        suiteLogs.push(...lines);
+        done();
+      },
+    });
+  const mailer = createMailer({ from: mailFrom, folder: mailDir, smtpUrl, onError: (e) => logs.push(String(e)) });
+
+  let listening: ListeningApp | undefined;
+  const server: TestServer = {
+    url: '',
+    port: 0,
+    mailDir,
+    db,
+    mailer,
+    secret,
+    logs,
+    app: undefined as unknown as FastifyInstance,
+    async start() {
+      listening = await listenApp(env, { secret, db, mailer, logStream }, server.port);
+      Object.assign(server, { app: listening.app, port: listening.port, url: listening.url });
+    },
+    async stop() {
+      await listening?.close();
+      listening = undefined;
+    },
+    async close() {
+      await server.stop();
+      await mailer.close();
+      await drop();
+      await rm(mailDir, { recursive: true, force: true });
+    },
+  };
+  try {
+    await server.start();
+  } catch (error) {
+    await mailer.close();
+    await drop();
+    throw error;
+  }
+  return server;
+}
+
+/**
+ * A port on 127.0.0.1 that nothing listens on right now. Another process may
+ * take it before it is used: servers of the tests listen on port 0 instead
+ * (see `listen`); this is for a port that must be named before anything listens.
+ */
+export async function freePort(): Promise<number> {
+  const probe = createNetServer();
+  const port = await listen(probe);
+  await closeServer(probe);
+  return port;
+}
