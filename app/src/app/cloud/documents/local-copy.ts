@@ -167,7 +167,7 @@ export class LocalCopy {
    * latest queued write: the outbox holds at most one such set per document.
    */
   async commitAll(writes: readonly CheckedWrite[]): Promise<unknown[]> {
-    if (writes.every(({ write, check }) => !check && (write.op === 'delete' || (write.op === 'set' && this.positions.has(write.path))))) {
+    if (this.takesNoRead(writes)) {
       await this.commitAtOnce(writes.map(({ write }) => write));
       return writes.map(() => undefined);
     }
@@ -198,6 +198,19 @@ export class LocalCopy {
       abortQuietly(tx);
       throw error;
     }
+  }
+
+  /** Whether every write is a delete, or a set of a document whose position is known (and not deleted before it in the group). */
+  private takesNoRead(writes: readonly CheckedWrite[]): boolean {
+    const deleted = new Set<string>();
+    return writes.every(({ write, check }) => {
+      if (check || write.op === 'update') return false;
+      if (write.op === 'delete') {
+        deleted.add(write.path);
+        return true;
+      }
+      return this.positions.has(write.path) && !deleted.has(write.path);
+    });
   }
 
   /**
