@@ -1,8 +1,10 @@
-import { execFileSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
 import { STATS_FIELDS } from '@tarvelin/contract/constants';
+import { readPdf } from '@tarvelin/test-support/pdf';
 import { expect, screen, signIn, test } from './support/fixtures.ts';
 import { choose, formClosed, matchForm, openMatchList, row, seedPlayers, serverDocuments } from './support/matches.ts';
-import { waitForOfflineReady } from './support/service-worker.ts';
+import { cachedPaths, waitForOfflineReady } from './support/service-worker.ts';
 import { clockButton, clockMs, count, plus, synced, timer } from './support/stats.ts';
 
 test.use({ serviceWorkers: 'allow' });
@@ -20,20 +22,13 @@ test('a whole match without a network: added, recorded, ended, viewed and report
   // The players were seen once with a network, as at home before leaving for the pitch.
   let list = await openMatchList(page);
   await expect(list.locator('h2.custom-list-matches-titles')).toHaveText('No available matches');
-  // With a network, the app keeps the report's files for later.
+  // With a network, the app keeps the report's files for later: its code and its two font faces.
   await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const kept: string[] = [];
-          for (const name of await caches.keys()) {
-            for (const request of await (await caches.open(name)).keys()) kept.push(new URL(request.url).pathname);
-          }
-          return kept.filter((path) => /^\/(pdfmake|vfs_fonts|html-to-pdfmake)-/.test(path)).length;
-        }),
-      { timeout: 15_000, message: "the report's files kept for offline use" },
-    )
-    .toBe(3);
+    .poll(async () => (await cachedPaths(page)).filter((path) => /^\/(pdfmake-|html-to-pdfmake-|media\/Roboto-)/.test(path)).length, {
+      timeout: 15_000,
+      message: "the report's files kept for offline use",
+    })
+    .toBe(4);
 
   await context.setOffline(true);
   await list.locator('ion-button.add-match').click();
@@ -48,10 +43,14 @@ test('a whole match without a network: added, recorded, ended, viewed and report
   await expect(row(list, matchId)).toHaveCount(2);
 
   await row(list, matchId).first().locator('.stats-button').click();
+  // The screen's second load (after it is shown) puts the statistics it read in place when they
+  // arrive, over a press made meanwhile; the presses wait until it has gone on to the players.
+  const secondLoadPastStats = page.waitForRequest((request) => /\/profiles\?.*orderBy=created/.test(request.url()));
   await page.locator('ion-popover .option.editStats').click();
   await expect(page).toHaveURL(new RegExp(`/match/stats/${matchId}$`));
   const stats = screen(page, 'app-stats');
   await expect(stats.locator('.name')).toHaveText(['Bea Brown', 'Alex Andrews']);
+  await secondLoadPastStats;
 
   const presses: [string, 0 | 1, number][] = [
     ['total_passes', 0, 3],
@@ -62,9 +61,11 @@ test('a whole match without a network: added, recorded, ended, viewed and report
     ['steals', 1, 1],
   ];
   for (const [key, slot, times] of presses) {
-    for (let i = 0; i < times; i++) await plus(stats, key, slot).click();
+    for (let i = 1; i <= times; i++) {
+      await plus(stats, key, slot).click();
+      await expect(count(stats, `${key}_${slot}`)).toHaveText(String(i));
+    }
   }
-  await expect(count(stats, 'passes_0')).toHaveText('2');
   await clockButton(stats, 'play', 0).click();
   await clockButton(stats, 'fastforward', 1).click();
   await expect(timer(stats, 0)).toHaveText(/^00:00:0[1-9]$/);
@@ -103,7 +104,7 @@ test('a whole match without a network: added, recorded, ended, viewed and report
 
   const [download] = await Promise.all([page.waitForEvent('download'), view.locator('.share-button').click()]);
   expect(download.suggestedFilename()).toMatch(/^report_\d+\.pdf$/);
-  const report = execFileSync('pdftotext', ['-layout', await download.path(), '-'], { encoding: 'utf8' });
+  const report = (await readPdf(await readFile(await download.path()))).text;
   for (const text of ['Aris - PAOK', 'Bea Brown', 'Alex Andrews', '2/3 (67%)', '1/2 (50%)', hms(clocks[1])]) expect(report).toContain(text);
 
   // Started again, still without a network: the view, the list and the data-entry screen have it all.
@@ -129,40 +130,50 @@ test('a whole match without a network: added, recorded, ended, viewed and report
   expect(statsDocs[0].data).toEqual({ ...recorded, id: statsDocs[0].id });
 });
 
-test('leaving the data-entry screen by its back arrow stores the clocks', async ({ page, api, user }) => {
-  await seedPlayers(api, user);
-  await api.seedDocument(user, 'matches/m1', {
-    homeowner: 'Aris',
-    visitor: 'PAOK',
-    matchDate: '2025-05-01T10:00:00.000Z',
-    matchScore: '',
-    profile_ids: ['A', 'B'],
-    created: 1,
-  });
-  await api.seedDocument(user, 'matches/m1/stats/s1', Object.fromEntries(STATS_FIELDS.map((field) => [field, 0])));
-  await signIn(page, user);
-  const list = await openMatchList(page);
-  await row(list, 'm1').first().locator('a.teams').click();
-  const stats = screen(page, 'app-stats');
-  await expect(stats.locator('.name')).toHaveText(['Bea Brown', 'Alex Andrews']);
-  await clockButton(stats, 'fastforward', 0).click();
-  await clockButton(stats, 'play', 1).click();
-  await expect(timer(stats, 1)).toHaveText(/^00:00:0[1-9]$/);
+test.describe('leaving the data-entry screen by its back arrow', () => {
+  const arrivals: { name: string; open: (page: Page) => Promise<void> }[] = [
+    { name: 'opened from the match list', open: async (page) => (await openMatchList(page)).locator('.match-row[data-id="m1"] a.teams').first().click() },
+    // No screen to go back to: the arrow leads to the match list.
+    { name: 'opened by its address', open: async (page) => void (await page.goto('/match/stats/m1')) },
+  ];
+  for (const { name, open } of arrivals) {
+    test(`${name}: the list is shown and the clocks are stored`, async ({ page, api, user }) => {
+      await seedPlayers(api, user);
+      await api.seedDocument(user, 'matches/m1', {
+        homeowner: 'Aris',
+        visitor: 'PAOK',
+        matchDate: '2025-05-01T10:00:00.000Z',
+        matchScore: '',
+        profile_ids: ['A', 'B'],
+        created: 1,
+      });
+      await api.seedDocument(user, 'matches/m1/stats/s1', Object.fromEntries(STATS_FIELDS.map((field) => [field, 0])));
+      await signIn(page, user);
+      await open(page);
+      const stats = screen(page, 'app-stats');
+      await expect(stats.locator('.name')).toHaveText(['Bea Brown', 'Alex Andrews']);
+      await clockButton(stats, 'fastforward', 0).click();
+      await clockButton(stats, 'play', 1).click();
+      await expect(timer(stats, 1)).toHaveText(/^00:00:0[1-9]$/);
 
-  await stats.locator('ion-back-button').click();
-  await expect(page).toHaveURL(/\/match$/);
-  await expect(screen(page, 'app-home')).toBeVisible();
-  // The screen stores them once it has left, after its transition.
-  const storedClocks = async () => {
-    const [stored] = await serverDocuments(api, user, 'matches/m1/stats');
-    return [stored.data.interval_0 as number, stored.data.interval_1 as number];
-  };
-  await expect.poll(async () => (await storedClocks())[1]).toBeGreaterThanOrEqual(1_000);
-  await synced(page);
-  const [interval_0, interval_1] = await storedClocks();
-  expect(interval_0).toBeGreaterThanOrEqual(12_000);
-  // The clocks stopped when the screen was left: what was stored is what they show on return.
-  await row(screen(page, 'app-home'), 'm1').first().locator('a.teams').click();
-  await expect(timer(stats, 0)).toHaveText(new Date(interval_0).toISOString().slice(11, 19));
-  await expect(timer(stats, 1)).toHaveText(new Date(interval_1).toISOString().slice(11, 19));
+      await stats.locator('ion-back-button').click();
+      await expect(page).toHaveURL(/\/match$/);
+      const list = screen(page, 'app-home');
+      await expect(row(list, 'm1')).toHaveCount(2);
+      // The screen stores them once it has left, after its transition.
+      const storedClocks = async () => {
+        const [stored] = await serverDocuments(api, user, 'matches/m1/stats');
+        return [stored.data.interval_0 as number, stored.data.interval_1 as number];
+      };
+      await expect.poll(async () => (await storedClocks())[1]).toBeGreaterThanOrEqual(1_000);
+      await synced(page);
+      const [interval_0, interval_1] = await storedClocks();
+      expect(interval_0).toBeGreaterThanOrEqual(12_000);
+      // Opened again, the screen takes up the clocks from what was stored: they ran on meanwhile.
+      await row(list, 'm1').first().locator('a.teams').click();
+      for (const [slot, stored] of [[0, interval_0], [1, interval_1]] as const) {
+        await expect.poll(async () => clockMs((await timer(stats, slot).textContent()) ?? '')).toBeGreaterThan(stored);
+      }
+    });
+  }
 });

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { readPdf } from '@tarvelin/test-support/pdf';
 import { expect, screen, signIn, test, type Api, type TestUser } from './support/fixtures.ts';
 import { moveTo } from './support/navigation.ts';
+import { waitForOfflineReady } from './support/service-worker.ts';
 import type { Download, Locator, Page } from '@playwright/test';
 
 const LABELS_EN = ['Time', 'Passes (Correct)', 'Duels (Won)', 'Shots on Target', 'Recovers', 'Assists', 'Goals'];
@@ -158,6 +159,22 @@ test.describe('the statistics view', () => {
     await expect(goals).toHaveText('8');
   });
 
+  test('until the statistics arrive, the pair cells already read as pairs with their rate part', async ({ page, api, user }) => {
+    // A match the device has never seen, whose server reads are held back.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/documents/users/*/matches/m2**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const view = await openView(page, user, 'm2');
+    await seedTwoPlayerMatch(api, user);
+    const pending = ['00:00:00', ' /  (-%)', ' /  (-%)', ' /  (-%)', '', '', ''];
+    expect((await rowTexts(view)).map(([slot0, , slot1]) => [slot0, slot1])).toEqual(pending.map((text) => [text.trim(), text.trim()]));
+    release();
+    await expect(view.locator('.stats-row').nth(1).locator('.value').first()).toHaveText('23 / 40 (57%)');
+  });
+
   test('Logout signs the user out and shows the sign-in screen', async ({ page, api, user }) => {
     await seedTwoPlayerMatch(api, user);
     const view = await openView(page, user, 'm2');
@@ -211,6 +228,34 @@ test.describe('Statistics Share in a browser', () => {
     await expect.poll(() => errors.some((line) => line.includes('The report could not be made'))).toBe(true);
     expect(downloaded).toBe(false);
     await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+});
+
+test.describe('Statistics Share without a network', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the first report of an app started offline is made from what the service worker keeps', async ({ page, context, api, user }) => {
+    await seedTwoPlayerMatch(api, user);
+    // The match was recorded with a network, its statistics never looked at.
+    await signIn(page, user);
+    await moveTo(page, '/match/stats/m2');
+    await expect(screen(page, 'app-stats').locator('.name').first()).toHaveText('Nick Older');
+    await waitForOfflineReady(page);
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+
+    await context.setOffline(true);
+    await page.goto('/match/stats/view/m2');
+    const view = screen(page, 'app-stats-view');
+    await expect(view.locator('.name-line ion-col').first()).toHaveText('Nick Older');
+    const [download] = await Promise.all([page.waitForEvent('download'), view.locator('.share-button').click()]);
+    const text = await reportText(download);
+    expect(text).toContain('23/40 (58%)');
+    // Of Roboto, only the two faces the report uses.
+    expect(fetched.filter((path) => path.endsWith('.ttf')).sort()).toEqual([
+      expect.stringMatching(/^\/media\/Roboto-Medium-\w+\.ttf$/),
+      expect.stringMatching(/^\/media\/Roboto-Regular-\w+\.ttf$/),
+    ]);
   });
 });
 

@@ -1,11 +1,13 @@
 /**
  * Report benchmark of the web app, printed side by side in one run:
- * - the PDF chunks (pdfmake, its fonts, html-to-pdfmake), raw and gzip, and a check that
- *   none of them is in the JavaScript a first visit loads (index.html's scripts and module
- *   preloads, with everything those import statically);
+ * - the PDF files (pdfmake, html-to-pdfmake, the two Roboto faces the report uses), raw and
+ *   gzip, and a check that none of them is in what a first visit loads (index.html's scripts
+ *   and module preloads, with everything those import statically);
  * - the time from a tap on Statistics Share to the report file arriving (report HTML, PDF
  *   rendering, decoding, download) for a two-player match, at 1× and 4× CPU throttling:
- *   the first report of a run (which loads the chunks) and the median of later ones.
+ *   the first report of a run, tapped once the statistics view has shown its figures and,
+ *   while idle, made ready the PDF code and fonts (the page's "pdf-kit-ready" mark), and the
+ *   median of later ones. The first report at 4× has a ceiling; the run fails over it.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,15 +18,21 @@ import type { Api, TestUser } from '../support/fixtures.ts';
 import { APP_DIR, benchMain, buildApp, initialFiles, median, runBench, THROTTLING } from './phone-bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const PDF_CHUNK = /^(pdfmake|vfs_fonts|html-to-pdfmake)-[A-Z0-9]+\.js$/;
+const PDF_CODE = /^(pdfmake|html-to-pdfmake)-[A-Z0-9]+\.js$/;
+const PDF_FONT = /^Roboto-[A-Za-z]+-[A-Z0-9]+\.ttf$/;
+/** The first report at 4× CPU throttling, from the tap to the file. */
+const FIRST_REPORT_CEILING_MS = 500;
 
-function pdfChunks(): { name: string; raw: number; gzip: number }[] {
-  return readdirSync(APP_DIR)
-    .filter((name) => PDF_CHUNK.test(name))
-    .map((name) => {
-      const content = readFileSync(join(APP_DIR, name));
-      return { name, raw: content.length, gzip: gzipSync(content, { level: 6 }).length };
-    });
+/** The PDF files of the build, by their path in the app. */
+function pdfFiles(): { name: string; raw: number; gzip: number }[] {
+  const inFolder = (folder: string, pattern: RegExp) =>
+    readdirSync(join(APP_DIR, folder))
+      .filter((name) => pattern.test(name))
+      .map((name) => join(folder, name));
+  return [...inFolder('.', PDF_CODE), ...inFolder('media', PDF_FONT)].map((name) => {
+    const content = readFileSync(join(APP_DIR, name));
+    return { name, raw: content.length, gzip: gzipSync(content, { level: 6 }).length };
+  });
 }
 
 async function seedMatch(api: Api, user: TestUser): Promise<void> {
@@ -34,6 +42,24 @@ async function seedMatch(api: Api, user: TestUser): Promise<void> {
   await api.seedDocument(user, 'matches/m', { homeowner: 'Άρης', visitor: 'Ολυμπιακός', matchDate: '2019-10-05T12:00:00.000Z', matchScore: '2 - 1', profile_ids: ['a', 'b'], created: 3 });
   const stats = Object.fromEntries([0, 1].flatMap((slot) => STATS_FIELD_STEMS.map((stem, i) => [`${stem}_${slot}`, stem === 'interval' ? 5_400_000 : i])));
   await api.seedDocument(user, 'matches/m/stats/s', stats);
+}
+
+/**
+ * Lets the browser set up its downloads once, with a file of a few bytes: the first download
+ * of a browser context costs it time of its own, which a phone saving into its folder does not
+ * spend.
+ */
+async function firstDownload(page: Page): Promise<void> {
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob(['x'], { type: 'text/plain' }));
+      link.download = 'warm-up.txt';
+      link.click();
+    }),
+  ]);
+  await download.delete();
 }
 
 /** Milliseconds from the tap on Statistics Share to the report's download. */
@@ -47,22 +73,24 @@ async function timeToReport(page: Page): Promise<number> {
 
 async function main(): Promise<void> {
   buildApp();
-  const chunks = pdfChunks();
-  if (chunks.length === 0) throw new Error('No PDF chunk in the build');
+  const files = pdfFiles();
+  if (!files.some((file) => file.name.startsWith('pdfmake'))) throw new Error('No PDF code in the build');
   const initial = initialFiles();
-  const inInitial = chunks.filter((chunk) => initial.has(chunk.name));
+  const inInitial = files.filter((file) => initial.has(file.name));
 
   await runBench(async ({ api, user, signedInPage }) => {
     await seedMatch(api, user);
     const results = new Map<number, { first: number; later: number }>();
     for (const rate of THROTTLING) {
-      // A new context per rate, so the first report loads the chunks again.
+      // A new context per rate, so the first report loads the PDF files again.
       const page = await signedInPage({ locale: 'el-GR', serviceWorkers: 'block' });
       const context = page.context();
-      await page.goto('/match/stats/view/m');
-      await page.locator('app-stats-view .name-line ion-col', { hasText: 'Νίκος' }).waitFor();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await page.goto('/match/stats/view/m');
+      await page.locator('app-stats-view .name-line ion-col', { hasText: 'Νίκος' }).waitFor();
+      await page.waitForFunction(() => performance.getEntriesByName('pdf-kit-ready').length > 0, undefined, { timeout: 60_000 });
+      await firstDownload(page);
       const first = await timeToReport(page);
       const later: number[] = [];
       for (let run = 0; run < RUNS; run++) later.push(await timeToReport(page));
@@ -71,21 +99,26 @@ async function main(): Promise<void> {
     }
 
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-    const total = chunks.reduce((sum, chunk) => ({ raw: sum.raw + chunk.raw, gzip: sum.gzip + chunk.gzip }), { raw: 0, gzip: 0 });
-    console.log(`PDF chunks: ${kb(total.raw)} raw, ${kb(total.gzip)} gzip`);
-    for (const chunk of chunks) console.log(`  ${chunk.name}: ${kb(chunk.raw)} raw, ${kb(chunk.gzip)} gzip`);
+    const total = files.reduce((sum, file) => ({ raw: sum.raw + file.raw, gzip: sum.gzip + file.gzip }), { raw: 0, gzip: 0 });
+    console.log(`PDF files: ${kb(total.raw)} raw, ${kb(total.gzip)} gzip`);
+    for (const file of files) console.log(`  ${file.name}: ${kb(file.raw)} raw, ${kb(file.gzip)} gzip`);
     console.log(
       inInitial.length === 0
         ? `  none of them among the ${initial.size} files of the first visit`
-        : `  IN THE FIRST VISIT: ${inInitial.map((chunk) => chunk.name).join(', ')}`,
+        : `  IN THE FIRST VISIT: ${inInitial.map((file) => file.name).join(', ')}`,
     );
-    console.log(`Tap on Statistics Share to the downloaded report (two players, Greek), later reports the median of ${RUNS}:`);
+    console.log(
+      `Tap on Statistics Share to the downloaded report (two players, Greek; the first once the idle view had the PDF code ready), later reports the median of ${RUNS}:`,
+    );
     const base = results.get(1)!;
     for (const rate of THROTTLING) {
       const { first, later } = results.get(rate)!;
       console.log(`  CPU ${rate}×: first ${first} ms (${(first / base.first).toFixed(2)}×), later ${later} ms (${(later / base.later).toFixed(2)}×)`);
     }
-    if (inInitial.length > 0) process.exitCode = 1;
+    const first4 = results.get(4)!.first;
+    const verdict = first4 <= FIRST_REPORT_CEILING_MS ? 'within' : 'OVER';
+    console.log(`  first report at 4×: ${first4} ms, ${verdict} its ceiling of ${FIRST_REPORT_CEILING_MS} ms`);
+    if (inInitial.length > 0 || first4 > FIRST_REPORT_CEILING_MS) process.exitCode = 1;
   });
 }
 

@@ -14,15 +14,22 @@ export async function waitForOfflineReady(page: Page): Promise<void> {
   const prefetched = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
   await expect
     .poll(
-      () =>
-        page.evaluate(async (urls) => {
-          const cached = new Set<string>();
-          for (const name of await caches.keys()) {
-            for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
-          }
-          return urls.filter((url) => !cached.has(url));
-        }, prefetched),
+      async () => {
+        const cached = new Set(await cachedPaths(page));
+        return prefetched.filter((url) => !cached.has(url));
+      },
       { timeout: 20_000, message: 'files the service worker has not cached yet' },
     )
     .toEqual([]);
+}
+
+/** The paths of every file in the page's caches. */
+export function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
 }

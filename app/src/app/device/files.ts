@@ -27,8 +27,18 @@ export async function userFilesFolder(): Promise<string> {
 }
 
 /**
- * Writes base64 bytes into the file at `path` (folder and name), creating it
- * and its folder when missing. Fails when the file cannot be written.
+ * Creates the file at `path` (folder and name), empty, and its folder when
+ * missing. Fails when the file cannot be created. A browser keeps nothing
+ * until the file is written.
+ */
+export async function createFile(path: string): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  await Filesystem.writeFile({ path, data: '', recursive: true });
+}
+
+/**
+ * Writes base64 bytes into the file at `path`, made by `createFile`,
+ * replacing what it holds. Fails when the file cannot be written.
  */
 export async function writeBase64File(path: string, base64: string, contentType: string): Promise<void> {
   if (!Capacitor.isNativePlatform()) {
@@ -36,7 +46,7 @@ export async function writeBase64File(path: string, base64: string, contentType:
     return;
   }
   // The bridge carries text: the phone decodes the base64 itself.
-  await Filesystem.writeFile({ path, data: base64, recursive: true });
+  await Filesystem.writeFile({ path, data: base64 });
 }
 
 /** Takes a file saved in a browser out of memory; undefined for a path never saved there. */

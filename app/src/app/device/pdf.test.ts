@@ -1,16 +1,22 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { A4_POINTS, readPdf } from '@tarvelin/test-support/pdf';
 import { JSDOM } from 'jsdom';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { catalogueLookUp } from '../match/stats-view/catalogue-lookup.test-support.ts';
 import { pdfTemplate } from '../match/stats-view/report-template.ts';
 import { Match } from '../records/match.ts';
 import { defaultMatchStats } from '../records/match-stats.ts';
 import { Profile } from '../records/profile.ts';
-import { cssPadding, hexColour, htmlToPdfBase64 } from './pdf.ts';
+import { cssPadding, hexColour, htmlToPdfBase64, type FontSource } from './pdf.ts';
 
 const { window } = new JSDOM('');
 
-const pdfOf = async (html: string) => readPdf(Buffer.from(await htmlToPdfBase64(html, window), 'base64'));
+/** The font files the build copies into the app, read from where it copies them from. */
+const fonts: FontSource = async (file) => new Uint8Array(await readFile(fileURLToPath(import.meta.resolve(`pdfmake/build/fonts/Roboto/${file}`))));
+
+const pdfBytes = async (html: string) => Buffer.from(await htmlToPdfBase64(html, window, fonts), 'base64');
+const pdfOf = async (html: string) => readPdf(await pdfBytes(html));
 
 function greekReport(): Promise<string> {
   const stats = { ...defaultMatchStats(), passes_0: 23, total_passes_0: 40, duels_won_0: 1, duels_total_0: 8, goals_0: 2, steals_1: 7 };
@@ -28,7 +34,11 @@ function greekReport(): Promise<string> {
 
 describe('htmlToPdfBase64', () => {
   it('renders the Greek report as an A4 PDF whose text holds the labels, names and figures', async () => {
-    const pdf = await pdfOf(await greekReport());
+    const bytes = await pdfBytes(await greekReport());
+    const pdf = await readPdf(bytes);
+    // Only the two shipped faces, embedded: bold headings in Medium, the rest in Regular.
+    const faces = [...bytes.toString('latin1').matchAll(/\/BaseFont\s*\/[A-Z]{6}\+(\S+)/g)].map((m) => m[1]);
+    expect(new Set(faces)).toEqual(new Set(['Roboto-Medium', 'Roboto-Regular']));
 
     expect(pdf.pageSizes).toEqual([A4_POINTS]);
     const { text } = pdf;
@@ -67,6 +77,26 @@ describe('htmlToPdfBase64', () => {
   it('leaves the page white when the HTML sets no background', async () => {
     const pdf = await pdfOf('<p>plain</p>');
     expect(await pdf.pixel(0, 0)).toEqual([255, 255, 255]);
+  });
+});
+
+describe('preloadPdfKit', () => {
+  it('never fails; after the fonts could not be fetched, the next report fetches them again', async () => {
+    vi.resetModules();
+    const fresh = await import('./pdf.ts');
+    let asked = 0;
+    const offline: FontSource = async () => {
+      asked++;
+      throw new TypeError('Failed to fetch');
+    };
+    await expect(fresh.preloadPdfKit(window, offline)).resolves.toBeUndefined();
+    expect(asked).toBeGreaterThan(0);
+    expect(performance.getEntriesByName(fresh.PDF_KIT_READY_MARK)).toEqual([]);
+    const base64 = await fresh.htmlToPdfBase64('<p>back online</p>', window, fonts);
+    expect(Buffer.from(base64, 'base64').subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    // The next opening of the screen warms up again, and says so.
+    await fresh.preloadPdfKit(window, fonts);
+    expect(performance.getEntriesByName(fresh.PDF_KIT_READY_MARK)).toHaveLength(1);
   });
 });
 

@@ -1,13 +1,28 @@
 /**
  * HTML → A4 PDF as base64, with real (searchable) text in Roboto, whose
- * glyphs cover Greek. pdfmake, its fonts and html-to-pdfmake are 1.75 MB, so
- * they are imported on first use and stay out of the first bundle.
+ * glyphs cover Greek. pdfmake and html-to-pdfmake are large, so they are
+ * imported on first use (or when `preloadPdfKit` asks for them early) and stay
+ * out of the first bundle. Of Roboto's faces only the two a report uses are
+ * shipped, as files of their own.
  */
+
+import robotoMedium from 'pdfmake/build/fonts/Roboto/Roboto-Medium.ttf';
+import robotoRegular from 'pdfmake/build/fonts/Roboto/Roboto-Regular.ttf';
 
 /** A window whose DOMParser reads the HTML: the page's own in the app, jsdom's in Node. */
 export interface HtmlWindow {
   DOMParser: new () => { parseFromString(html: string, type: 'text/html'): Document };
 }
+
+/** The bytes of one of the font files below. */
+export type FontSource = (file: ReportFontFile) => Promise<Uint8Array>;
+
+/** Roboto's faces the report uses: its text, and its headings, which are bold. */
+export const REPORT_FONT_FILES = ['Roboto-Regular.ttf', 'Roboto-Medium.ttf'] as const;
+export type ReportFontFile = (typeof REPORT_FONT_FILES)[number];
+
+/** Where the app serves each font file; the service worker keeps them with the PDF code. */
+const FONT_ADDRESSES: Record<ReportFontFile, string> = { 'Roboto-Regular.ttf': robotoRegular, 'Roboto-Medium.ttf': robotoMedium };
 
 /** Pixels of CSS as PDF points, the unit html-to-pdfmake converts to as well. */
 const POINTS_PER_PIXEL = 0.75;
@@ -15,23 +30,66 @@ const POINTS_PER_PIXEL = 0.75;
 interface PdfKit {
   createPdf(definition: object): { getBase64(): Promise<string> };
   addVirtualFileSystem(files: object): void;
+  setFonts(fonts: object): void;
   setUrlAccessPolicy(allowed: (url: string) => boolean): void;
 }
 type HtmlToPdfmake = (html: string, options: object) => unknown;
 
 let kit: Promise<{ pdfMake: PdfKit; htmlToPdfmake: HtmlToPdfmake }> | undefined;
 
-function loadKit(): Promise<{ pdfMake: PdfKit; htmlToPdfmake: HtmlToPdfmake }> {
-  kit ??= Promise.all([import('pdfmake/build/pdfmake'), import('pdfmake/build/vfs_fonts'), import('html-to-pdfmake')]).then(
-    ([pdfMakeModule, fontsModule, htmlModule]) => {
+/** The font files as the app serves them. */
+const appFonts: FontSource = async (file) => {
+  const response = await fetch(FONT_ADDRESSES[file]);
+  if (!response.ok) throw new Error(`Font ${file}: ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+};
+
+/** The performance mark set once `preloadPdfKit` has rendered its page: measurements wait on it. */
+export const PDF_KIT_READY_MARK = 'pdf-kit-ready';
+
+/**
+ * A page of what reports are made of: a background, headings in the bold
+ * face, a table of padded cells in the regular one, Latin and Greek letters.
+ */
+const WARM_UP_HTML =
+  '<html style="background-color: #607D8B;"><body style="background-color: #607D8B;"><h2 style="color: #FFF;">Aa Αα 01/01</h2><h1>Aa - Αα</h1>' +
+  '<table style="width: 100%;"><tbody><tr><td style="padding: 10px 20px; text-align: right; width: 50%;">Aa (Αα)</td>' +
+  '<td style="padding: 10px 20px; text-align: left; width: 50%;">0/0 (0%)</td></tr></tbody></table><br></body></html>';
+
+/** Once warm, the code stays warm for the run: each opening of the screen need not render again. */
+let warmedUp: Promise<void> | undefined;
+
+/**
+ * Loads the PDF code and the fonts now, and renders a page like a report's,
+ * so that the first report waits neither for the files nor for the browser's
+ * first pass over the code. Failures are left to the report itself.
+ */
+export function preloadPdfKit(htmlWindow: HtmlWindow = window, fonts: FontSource = appFonts): Promise<void> {
+  warmedUp ??= htmlToPdfBase64(WARM_UP_HTML, htmlWindow, fonts).then(
+    () => void performance.mark(PDF_KIT_READY_MARK),
+    () => {
+      // Offline before the files were kept, say: the next opening of the screen tries again.
+      warmedUp = undefined;
+    },
+  );
+  return warmedUp;
+}
+
+function loadKit(fonts: FontSource): Promise<{ pdfMake: PdfKit; htmlToPdfmake: HtmlToPdfmake }> {
+  kit ??= Promise.all([import('pdfmake/build/pdfmake'), import('html-to-pdfmake'), ...REPORT_FONT_FILES.map(fonts)]).then(
+    ([pdfMakeModule, htmlModule, ...fontBytes]) => {
       const pdfMake = moduleValue(pdfMakeModule) as PdfKit;
-      pdfMake.addVirtualFileSystem(moduleValue(fontsModule) as object);
+      // Bytes, not base64: pdfmake copies a byte array as it is.
+      pdfMake.addVirtualFileSystem(Object.fromEntries(REPORT_FONT_FILES.map((file, i) => [file, { data: fontBytes[i] }])));
+      const [regular, medium] = REPORT_FONT_FILES;
+      // No italic faces are shipped: slanted text, should a report ever hold some, stands upright.
+      pdfMake.setFonts({ Roboto: { normal: regular, bold: medium, italics: regular, bolditalics: medium } });
       // Everything a report needs is in the HTML and the fonts: a picture address in it fetches nothing.
       pdfMake.setUrlAccessPolicy(() => false);
       return { pdfMake, htmlToPdfmake: moduleValue(htmlModule) as HtmlToPdfmake };
     },
   );
-  // A failed download of the chunk may succeed on the next tap.
+  // A failed download may succeed on the next tap.
   kit.catch(() => (kit = undefined));
   return kit;
 }
@@ -48,8 +106,8 @@ function moduleValue(module: unknown): unknown {
  * page, and a table cell's CSS padding becomes its table's cell padding.
  * Tables are drawn without lines, as HTML draws them without a border.
  */
-export async function htmlToPdfBase64(html: string, htmlWindow: HtmlWindow = window): Promise<string> {
-  const { pdfMake, htmlToPdfmake } = await loadKit();
+export async function htmlToPdfBase64(html: string, htmlWindow: HtmlWindow = window, fonts: FontSource = appFonts): Promise<string> {
+  const { pdfMake, htmlToPdfmake } = await loadKit(fonts);
   const content = htmlToPdfmake(html, { window: htmlWindow, tableAutoSize: true, customTag: keepCellPadding });
   const background = pageBackground(new htmlWindow.DOMParser().parseFromString(html, 'text/html'));
   return pdfMake

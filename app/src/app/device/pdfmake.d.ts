@@ -1,3 +1,8 @@
-// pdfmake's browser build and its font file have no type declarations; pdf.ts types what it uses.
+// pdfmake's browser build has no type declarations; pdf.ts types what it uses.
 declare module 'pdfmake/build/pdfmake';
-declare module 'pdfmake/build/vfs_fonts';
+
+// A font file imported by the build is emitted beside the app; the import answers its address.
+declare module '*.ttf' {
+  const address: string;
+  export default address;
+}

@@ -21,7 +21,7 @@ vi.mock('@capacitor/share', () => ({
   Share: { share: async (options: object) => void device.calls.push(['share', options]) },
 }));
 
-const { userFilesFolder, writeBase64File } = await import('./files.ts');
+const { createFile, userFilesFolder, writeBase64File } = await import('./files.ts');
 const { shareFiles } = await import('./share.ts');
 
 beforeEach(() => {
@@ -38,10 +38,15 @@ describe('saving on a phone', () => {
     expect(device.calls).toEqual([call]);
   });
 
-  it('writes the base64 text at the full address, creating the folder when missing', async () => {
+  it('creates the file empty with its folder when missing, then writes the base64 text at the full address', async () => {
     device.platform = 'android';
-    await writeBase64File('file:///storage/emulated/0/Download/report_1.pdf', 'JVBERi0=', 'application/pdf');
-    expect(device.calls).toEqual([['writeFile', { path: 'file:///storage/emulated/0/Download/report_1.pdf', data: 'JVBERi0=', recursive: true }]]);
+    const path = 'file:///storage/emulated/0/Download/report_1.pdf';
+    await createFile(path);
+    await writeBase64File(path, 'JVBERi0=', 'application/pdf');
+    expect(device.calls).toEqual([
+      ['writeFile', { path, data: '', recursive: true }],
+      ['writeFile', { path, data: 'JVBERi0=' }],
+    ]);
   });
 
   it('opens the share sheet with the message, subject, file and chooser title', async () => {
@@ -56,6 +61,7 @@ describe('saving in a browser', () => {
   it('keeps the file in memory for the share step, which refuses a file never saved', async () => {
     device.platform = 'web';
     expect(await userFilesFolder()).toBe('');
+    await createFile('report_2.pdf');
     await writeBase64File('report_2.pdf', 'JVBERi0=', 'application/pdf');
     expect(device.calls).toEqual([]);
     await expect(shareFiles({ text: '', title: '', files: ['report_3.pdf'], dialogTitle: '' })).rejects.toThrow('No saved file at report_3.pdf');

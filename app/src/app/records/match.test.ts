@@ -121,6 +121,18 @@ describe('reading a document', () => {
   });
 });
 
+describe('withScore', () => {
+  test('gives a new match with the score and every other field kept; the original is unchanged', () => {
+    const match = new Match('H', 'V', '2021-05-06T07:08:09.000Z', '', ['p1', 'p2'], 'm1', 7);
+    const scored = match.withScore('3 - 0');
+    expect(scored).toBeInstanceOf(Match);
+    expect({ ...scored }).toEqual({ ...match, matchScore: '3 - 0' });
+    expect(scored.profile_ids).not.toBe(match.profile_ids);
+    expect(match.matchScore).toBe('');
+    expect(scored.withScore(null).matchScore).toBeNull();
+  });
+});
+
 describe('copying', () => {
   test('a copy has every field, behaves as a match, and changing it leaves the original as it was', () => {
     const original = new Match('H', 'V', '2021-05-06T07:08:09.000Z', '1 - 0', ['p1'], 'm1', 7);

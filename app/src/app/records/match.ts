@@ -38,6 +38,11 @@ export class Match {
     this.created = created ?? Date.now();
   }
 
+  /** The same match with another score text; every other field, `created` and `id` included, kept. */
+  withScore(matchScore: string | null): Match {
+    return copyOfMatch(this, { matchScore });
+  }
+
   /** `matchDate` formatted with a dayjs pattern ("DD/MM/YYYY", "YYYY") in the device's local time. */
   matchDateAsString(pattern: string): string {
     return this.matchDateAsMoment().format(pattern);

@@ -24,7 +24,20 @@ export function reportRate(count: number, total: number): string {
 
 /** A pair as the screen shows it: "12 / 20 (60%)". */
 export function screenPairText(count: number, total: number): string {
-  return `${count} / ${total} (${screenRate(count, total)}%)`;
+  return screenPair(String(count), String(total), screenRate(count, total));
+}
+
+/**
+ * A pair on the screen before the statistics have arrived: no counts and no
+ * rate yet, but the " / " and the rate part already stand, so the cell reads
+ * as a pair and keeps its shape when the figures come.
+ */
+export function screenPendingPairText(): string {
+  return screenPair('', '', NO_RATE);
+}
+
+function screenPair(count: string, total: string, rate: string): string {
+  return `${count} / ${total} (${rate}%)`;
 }
 
 /** A pair as the report shows it, without spaces around the "/": "12/20 (60%)". */

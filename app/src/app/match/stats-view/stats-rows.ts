@@ -1,5 +1,5 @@
 import type { MatchStats, PlayerSlot, StatsFieldStem } from '../../records/match-stats.ts';
-import { reportPairText, screenPairText } from './rates.ts';
+import { reportPairText, screenPairText, screenPendingPairText } from './rates.ts';
 
 /** One of the seven statistics rows: the clock, an attempt pair with its rate, or a single count. */
 export type StatsRow =
@@ -23,11 +23,12 @@ export type StatsMedium = 'screen' | 'report';
 
 /**
  * The value of one row for one slot. `clock` is that slot's clock text. While
- * the statistics have not arrived, a count is empty text; the clock still shows.
+ * the statistics have not arrived, a count is empty text and a pair on the
+ * screen its bare frame; the clock still shows.
  */
 export function statsValue(row: StatsRow, stats: MatchStats | undefined, slot: PlayerSlot, clock: string, medium: StatsMedium): string {
   if (row.kind === 'clock') return clock;
-  if (!stats) return '';
+  if (!stats) return row.kind === 'pair' && medium === 'screen' ? screenPendingPairText() : '';
   const count = stats[`${row.count}_${slot}`];
   if (row.kind === 'count') return String(count);
   const total = stats[`${row.total}_${slot}`];

@@ -13,8 +13,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { SignedInStores } from '../../cloud/documents/signed-in-stores';
-import { userFilesFolder, writeBase64File } from '../../device/files';
-import { htmlToPdfBase64 } from '../../device/pdf';
+import { userFilesFolder } from '../../device/files';
+import { htmlToPdfBase64, preloadPdfKit } from '../../device/pdf';
 import { shareFiles } from '../../device/share';
 import type { Match } from '../../records/match';
 import type { MatchStats } from '../../records/match-stats';
@@ -22,9 +22,16 @@ import type { Profile } from '../../records/profile';
 import { MusicButton } from '../../shell/music-button';
 import { clockText, STOPPED_CLOCK_TEXT } from '../clock-text';
 import { loadMatchData } from '../match-data';
-import { generateAndSharePdf, NOTICE_MS, STORED_NOTICE, UNABLE_TO_SAVE } from './report-flow';
+import { generateAndSharePdf, NOTICE_MS, STORED_NOTICE } from './report-flow';
+import { saveReportFile } from './report-save';
 import { pdfTemplate } from './report-template';
 import { STATS_ROWS, statsValue } from './stats-rows';
+
+/** Runs `callback` when the page has nothing else to do (soon, where the browser cannot tell). */
+function whenIdle(callback: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 2000 });
+  else setTimeout(callback, 200);
+}
 
 /** The one-player layout shifts its two half-width cells past each other: half of a 12-unit row. */
 const ONE_PLAYER_PULL = 6;
@@ -71,6 +78,8 @@ export class StatsViewPage {
 
   ionViewDidEnter(): void {
     this.loadData(false);
+    // The first report should not wait for the PDF code and its fonts: they are fetched once the screen is idle.
+    whenIdle(() => void preloadPdfKit());
   }
 
   /** Loads the match, its statistics and its players, from the device's copy or from the server. */
@@ -115,14 +124,12 @@ export class StatsViewPage {
     );
   }
 
-  /** Writes the PDF into the folder; a file that cannot be written is told to the user. Never fails. */
-  async savebase64AsPDF(folder: string, fileName: string, b64: string, contentType: string): Promise<void> {
-    try {
-      await writeBase64File(folder + fileName, b64, contentType);
-    } catch (error) {
-      console.error(error);
-      window.alert(UNABLE_TO_SAVE + folder);
-    }
+  /** Writes the PDF into the folder (see `saveReportFile`). Never fails. */
+  savebase64AsPDF(folder: string, fileName: string, b64: string, contentType: string): Promise<void> {
+    return saveReportFile(folder, fileName, b64, contentType, {
+      log: (message, error) => console.error(message, error),
+      alert: (text) => window.alert(text),
+    });
   }
 
   async presentToast(fileName: string): Promise<void> {

@@ -1,15 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clockText } from '../clock-text.ts';
 import {
   afterFastForward,
   afterRewind,
   applyTicks,
   FAST_SPEED,
+  MatchClock,
   NORMAL_SPEED,
   tickPeriodMs,
   ticksDue,
   type ClockPace,
+  type ClockState,
   type Direction,
+  type Speed,
 } from './match-clock.ts';
 
 const forwardNormal: ClockPace = { speed: NORMAL_SPEED, multiplier: 1 };
@@ -103,3 +106,134 @@ describe('ticks owed by a timer callback', () => {
     expect(ticks).toBe(120);
   });
 });
+
+describe('MatchClock', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(START);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** A clock that keeps every change it reports. */
+  function recordedClock() {
+    const changes: ClockState[] = [];
+    return { clock: new MatchClock((state) => changes.push(state)), changes };
+  }
+
+  it('starts stopped, forward, at normal speed and at 00:00:00', () => {
+    const { clock } = recordedClock();
+    expect([clock.running(), clock.speed(), clock.multiplier(), clock.interval(), clock.text()]).toEqual([false, NORMAL_SPEED, 1, 0, '00:00:00']);
+    expect(clock.intervalId()).toBeNull();
+  });
+
+  it('play ticks one second a period, the first a full period after the press; pause keeps the value', () => {
+    const { clock } = recordedClock();
+    clock.toggle();
+    vi.advanceTimersByTime(999);
+    expect(clock.text()).toBe('00:00:00');
+    vi.advanceTimersByTime(2_001);
+    expect(clock.text()).toBe('00:00:03');
+    clock.toggle();
+    vi.advanceTimersByTime(10_000);
+    expect([clock.running(), clock.text()]).toEqual([false, '00:00:03']);
+  });
+
+  it.each<[string, (clock: MatchClock) => void, number, string, Direction]>([
+    ['fast-forward on a stopped clock: twelve seconds a second', (c) => c.fastForward(), 1_000, '00:00:12', 1],
+    ['rewind twice: backward at twelve times, down to 0 and stopped', (c) => (c.setValue(30_000), c.rewind(), c.rewind()), 5_000, '00:00:00', -1],
+  ])('%s', (_case, press, ms, text, multiplier) => {
+    const { clock } = recordedClock();
+    press(clock);
+    vi.advanceTimersByTime(ms);
+    expect([clock.text(), clock.multiplier()]).toEqual([text, multiplier]);
+  });
+
+  it('a timer that was held back for 30 s counts all 30 seconds in its next call', () => {
+    const { clock } = recordedClock();
+    clock.toggle();
+    vi.setSystemTime(START + 30_000);
+    clock.tick();
+    expect(clock.text()).toBe('00:00:30');
+  });
+
+  it('reports every press and the stop at 0, with the state it leaves; ticks are not reported', () => {
+    const { clock, changes } = recordedClock();
+    clock.setValue(2_000);
+    clock.rewind();
+    vi.advanceTimersByTime(1_000);
+    clock.toggle();
+    clock.toggle();
+    vi.advanceTimersByTime(3_000);
+    expect(changes).toEqual([
+      { value: 2_000, at: START, running: true, speed: NORMAL_SPEED, multiplier: -1 },
+      { value: 1_000, at: START + 1_000, running: false, speed: NORMAL_SPEED, multiplier: -1 },
+      { value: 1_000, at: START + 1_000, running: true, speed: NORMAL_SPEED, multiplier: -1 },
+      { value: 0, at: START + 3_000, running: false, speed: NORMAL_SPEED, multiplier: -1 },
+    ]);
+  });
+
+  it('stop stops a running clock and leaves a stopped one unreported', () => {
+    const { clock, changes } = recordedClock();
+    clock.stop();
+    expect(changes).toEqual([]);
+    clock.toggle();
+    clock.stop();
+    expect(clock.running()).toBe(false);
+    expect(changes.map((state) => state.running)).toEqual([true, false]);
+  });
+
+  it('a cleared text reads 00:00:00 until the value is shown again; the value stays', () => {
+    const { clock } = recordedClock();
+    clock.setValue(65_000);
+    clock.clearText();
+    expect([clock.text(), clock.interval()]).toEqual(['00:00:00', 65_000]);
+    clock.showValue();
+    expect(clock.text()).toBe('00:01:05');
+  });
+
+  describe('restore', () => {
+    it.each<[string, ClockState, number, string, boolean]>([
+      ['a running clock is at its true match time and runs on', state(60_000, 1, NORMAL_SPEED, true), 4_500, '00:01:04', true],
+      ['a fast one moved twelve seconds a second', state(0, 1, FAST_SPEED, true), 2_000, '00:00:24', true],
+      ['a paused one at its paused value', state(60_000, 1, NORMAL_SPEED, false), 50_000, '00:01:00', false],
+      ['a backward one that reached 0 meanwhile stopped there', state(3_000, -1, NORMAL_SPEED, true), 10_000, '00:00:00', false],
+      ['a moment in the future (the device time set back) counts nothing', state(5_000, 1, NORMAL_SPEED, true), -60_000, '00:00:05', true],
+    ])('%s', (_case, recorded, elapsed, text, running) => {
+      const { clock } = recordedClock();
+      vi.setSystemTime(START + elapsed);
+      clock.restore(recorded);
+      expect([clock.text(), clock.running(), clock.speed(), clock.multiplier()]).toEqual([text, running, recorded.speed, recorded.multiplier]);
+    });
+
+    it('goes on in step with the recorded moment: the next second comes when it is due', () => {
+      const { clock, changes } = recordedClock();
+      vi.setSystemTime(START + 4_500);
+      clock.restore(state(60_000, 1, NORMAL_SPEED, true));
+      vi.advanceTimersByTime(1_000);
+      expect(clock.text()).toBe('00:01:05');
+      expect(clock.state()).toMatchObject({ value: 65_000, at: START + 5_000 });
+      expect(changes).toEqual([]);
+    });
+
+    it('reports the stop of a backward clock that reached 0 meanwhile', () => {
+      const { clock, changes } = recordedClock();
+      vi.setSystemTime(START + 10_000);
+      clock.restore(state(3_000, -1, NORMAL_SPEED, true));
+      expect(changes).toEqual([{ value: 0, at: START + 10_000, running: false, speed: NORMAL_SPEED, multiplier: -1 }]);
+    });
+  });
+
+  it('dispose drops the timer without reporting a change', () => {
+    const { clock, changes } = recordedClock();
+    clock.toggle();
+    clock.dispose();
+    vi.advanceTimersByTime(5_000);
+    expect([clock.running(), clock.text(), changes.length]).toEqual([false, '00:00:00', 1]);
+  });
+});
+
+const START = new Date('2026-10-05T10:00:00.000Z').getTime();
+
+function state(value: number, multiplier: Direction, speed: Speed, running: boolean): ClockState {
+  return { value, at: START, running, speed, multiplier };
+}

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, ViewEncapsulation, type OnDestroy, type WritableSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, ViewEncapsulation, type OnDestroy } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -20,25 +20,15 @@ import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import { createNativeAudioPort } from '../../device/native-audio';
 import { vibrate } from '../../device/vibration';
 import { afterNextPaint, type Deferred } from './after-paint';
-import { Match } from '../../records/match';
+import type { Match } from '../../records/match';
 import type { MatchStats, PlayerSlot } from '../../records/match-stats';
 import type { Profile } from '../../records/profile';
 import { AudioService } from '../../shell/audio.service';
-import { clockText, STOPPED_CLOCK_TEXT } from '../clock-text';
 import { COUNTER_PAIRS, GOAL_IMAGES, SINGLE_COUNTERS } from './counter-buttons';
 import { afterMinus, afterPlus, counterField, isPlayerSlot, type CounterKey } from './counter-rules';
-import {
-  afterFastForward,
-  afterRewind,
-  applyTicks,
-  NORMAL_SPEED,
-  tickPeriodMs,
-  ticksDue,
-  type ClockPace,
-  type Direction,
-  type Speed,
-} from './match-clock';
-import { scoreText, type ScoreEntry } from './score-text';
+import { ClockRecords } from './clock-records';
+import { presentFinalScoreAlert } from './final-score-alert';
+import { MatchClocks } from './match-clocks';
 import { isUnrecordedStandIn, loadMatchData, saveMatch, saveStats, withStatsId } from '../match-data';
 import { GOAL_SOUND_IDS, playStatsSound, registerStatsSounds, type StatsSoundId } from './stats-sounds';
 import { TooltipDirective } from './tooltip.directive';
@@ -56,17 +46,6 @@ addIcons({
 
 const VIBRATION_MS = 150;
 const GOAL_EFFECT_MS = 3000;
-
-type TimerHandle = ReturnType<typeof setInterval>;
-
-/** The five fields of one slot's match clock. */
-interface SlotClock {
-  interval: WritableSignal<number>;
-  timer: WritableSignal<string>;
-  intervalId: WritableSignal<TimerHandle | null>;
-  speed: WritableSignal<Speed>;
-  multiplier: WritableSignal<Direction>;
-}
 
 /**
  * The data-entry screen of one match: counters and a match clock for each of
@@ -116,19 +95,22 @@ export class StatsPage implements OnDestroy {
   readonly num = signal<number | undefined>(undefined);
   readonly show_animation = signal(false);
 
-  readonly interval_0 = signal(0);
-  readonly timer_0 = signal(STOPPED_CLOCK_TEXT);
-  readonly intervalId_0 = signal<TimerHandle | null>(null);
-  readonly speed_0 = signal<Speed>(NORMAL_SPEED);
-  readonly multiplier_0 = signal<Direction>(1);
-  readonly interval_1 = signal(0);
-  readonly timer_1 = signal(STOPPED_CLOCK_TEXT);
-  readonly intervalId_1 = signal<TimerHandle | null>(null);
-  readonly speed_1 = signal<Speed>(NORMAL_SPEED);
-  readonly multiplier_1 = signal<Direction>(1);
+  /** The clock records of the signed-in user on this device, so that a clock outlives the screen and the app. */
+  private readonly clockRecords = this.openClockRecords();
+  private readonly matchClocks = new MatchClocks(this.id, this.clockRecords);
 
-  /** Per slot, the time up to which its ticks have been counted. */
-  private readonly countedUntil: [number, number] = [0, 0];
+  // Each slot's clock, under the screen's field names.
+  readonly interval_0 = this.matchClocks.clock(0).interval;
+  readonly timer_0 = this.matchClocks.clock(0).text;
+  readonly intervalId_0 = this.matchClocks.clock(0).intervalId;
+  readonly speed_0 = this.matchClocks.clock(0).speed;
+  readonly multiplier_0 = this.matchClocks.clock(0).multiplier;
+  readonly interval_1 = this.matchClocks.clock(1).interval;
+  readonly timer_1 = this.matchClocks.clock(1).text;
+  readonly intervalId_1 = this.matchClocks.clock(1).intervalId;
+  readonly speed_1 = this.matchClocks.clock(1).speed;
+  readonly multiplier_1 = this.matchClocks.clock(1).multiplier;
+
   /** Between entering and leaving: only the screen in front stores its clocks when the app is hidden. */
   private inFront = false;
 
@@ -164,8 +146,8 @@ export class StatsPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.stopClock(0);
-    this.stopClock(1);
+    this.matchClocks.dispose();
+    this.clockRecords?.close();
     window.removeEventListener('pagehide', this.storeWhenHidden);
     document.removeEventListener('visibilitychange', this.storeWhenHidden);
     document.removeEventListener('pause', this.storeWhenHidden);
@@ -182,10 +164,7 @@ export class StatsPage implements OnDestroy {
         this.profiles.set(profiles);
         this.hasDual.set(profiles.length === 2);
       },
-      clocks: (stats) => {
-        this.setClockValue(0, stats.interval_0);
-        this.setClockValue(1, stats.interval_1);
-      },
+      clocks: (stats) => void this.matchClocks.loaded([stats.interval_0, stats.interval_1]),
     }).catch(() => undefined);
   }
 
@@ -215,6 +194,7 @@ export class StatsPage implements OnDestroy {
     if (!stats) return;
     const withClocks = { ...stats, interval_0: this.interval_0(), interval_1: this.interval_1() };
     if (isUnrecordedStandIn(withClocks)) return;
+    this.matchClocks.storing();
     // Often the page is going away: the write cannot wait for a frame.
     this.writeStats(withClocks, 'now');
   }
@@ -223,66 +203,39 @@ export class StatsPage implements OnDestroy {
   toggleTimer(slot: PlayerSlot): void {
     if (!isPlayerSlot(slot)) return;
     this.playSound('start_game');
-    if (this.clock(slot).intervalId() === null) this.startClock(slot);
-    else this.stopClock(slot);
+    this.matchClocks.press(slot, 'toggle');
   }
 
   /** Fast-forward: see `afterFastForward`; the clock runs afterwards. */
   toggleSpeed(slot: PlayerSlot): void {
-    if (!isPlayerSlot(slot)) return;
-    this.setPace(slot, afterFastForward(this.pace(slot)));
-    this.startClock(slot);
+    if (isPlayerSlot(slot)) this.matchClocks.press(slot, 'fastForward');
   }
 
   /** Rewind: see `afterRewind`; the clock runs afterwards. */
   reverseSpeed(slot: PlayerSlot): void {
-    if (!isPlayerSlot(slot)) return;
-    this.setPace(slot, afterRewind(this.pace(slot)));
-    this.startClock(slot);
+    if (isPlayerSlot(slot)) this.matchClocks.press(slot, 'rewind');
   }
 
-  /**
-   * One call of a slot's repeating timer: the ticks of every period that has
-   * passed since the last counted one, applied one at a time.
-   */
+  /** One call of a slot's repeating timer. */
   setTimer(slot: PlayerSlot): void {
-    const clock = this.clock(slot);
-    const due = ticksDue(this.countedUntil[slot], Date.now(), tickPeriodMs(clock.speed()));
-    this.countedUntil[slot] = due.countedUntil;
-    const result = applyTicks(clock.interval(), clock.multiplier(), due.ticks);
-    if (result.interval !== clock.interval()) this.setClockValue(slot, result.interval);
-    if (result.stopped) this.stopClock(slot);
+    if (isPlayerSlot(slot)) this.matchClocks.clock(slot).tick();
   }
 
   /** End Match: stops both clocks, stores them, and asks for the final score. */
   async stopTimer(): Promise<void> {
-    this.stopClock(0);
-    this.stopClock(1);
+    this.matchClocks.stopAll();
     this.playSound('end_game');
     this.persistStats();
     const match = this.match();
     if (!match) return;
-    const text = (key: string) => firstValueFrom(this.translate.get(`Home.StatsPage.${key}`)) as Promise<string>;
-    const header = await text('FinalScore');
-    const subHeader = await text('HomeVisitor');
-    const homePlaceholder = await text('TypeHere');
-    const visitorPlaceholder = await text('TypeHere');
-    const cancelText = await text('CancelText');
-    const okText = await text('OkText');
-    const alert = await this.alertController.create({
-      header,
-      subHeader,
-      cssClass: 'score-alert-modal',
-      inputs: [
-        { name: 'homeScore', type: 'number', placeholder: homePlaceholder, value: match.homeScore(), min: 0, max: 30 },
-        { name: 'visitorScore', type: 'number', placeholder: visitorPlaceholder, value: match.visitorScore(), min: 0, max: 30 },
-      ],
-      buttons: [
-        { text: cancelText, role: 'cancel' },
-        { text: okText, handler: (values: Record<string, ScoreEntry>) => this.saveScore(values) },
-      ],
-    });
-    await alert.present();
+    await presentFinalScoreAlert(
+      {
+        lookUp: (keys) => firstValueFrom(this.translate.get(keys)) as Promise<Record<string, string>>,
+        createAlert: (options) => this.alertController.create(options),
+      },
+      match,
+      (score) => this.saveScore(score),
+    );
   }
 
   /** The count a button line shows; empty until the statistics have loaded. */
@@ -295,25 +248,16 @@ export class StatsPage implements OnDestroy {
   }
 
   /** "Ok" of the final-score dialogue: the score into the match, then the statistics view at once. */
-  private saveScore(values: Record<string, ScoreEntry> | undefined): void {
+  private saveScore(score: string | null): void {
     const match = this.match();
     const store = this.stores.current();
     if (!match || !store) return;
-    const scored = new Match(
-      match.homeowner,
-      match.visitor,
-      match.matchDate,
-      scoreText(values?.['homeScore'], values?.['visitorScore']),
-      match.profile_ids,
-      match.id,
-      match.created,
-    );
+    const scored = match.withScore(score);
     this.match.set(scored);
     void saveMatch(store, scored)
       .catch((error: unknown) => console.warn('Storing the final score failed', error))
       .finally(() => {
-        this.timer_0.set(STOPPED_CLOCK_TEXT);
-        this.timer_1.set(STOPPED_CLOCK_TEXT);
+        for (const clock of this.matchClocks.clocks) clock.clearText();
       });
     void this.router.navigateByUrl(`/match/stats/view/${this.id}`);
   }
@@ -351,43 +295,9 @@ export class StatsPage implements OnDestroy {
     if (!this.audio.statsMute()) playStatsSound(this.player, id);
   }
 
-  private clock(slot: PlayerSlot): SlotClock {
-    return slot === 0
-      ? { interval: this.interval_0, timer: this.timer_0, intervalId: this.intervalId_0, speed: this.speed_0, multiplier: this.multiplier_0 }
-      : { interval: this.interval_1, timer: this.timer_1, intervalId: this.intervalId_1, speed: this.speed_1, multiplier: this.multiplier_1 };
-  }
-
-  private pace(slot: PlayerSlot): ClockPace {
-    const clock = this.clock(slot);
-    return { speed: clock.speed(), multiplier: clock.multiplier() };
-  }
-
-  private setPace(slot: PlayerSlot, pace: ClockPace): void {
-    const clock = this.clock(slot);
-    clock.speed.set(pace.speed);
-    clock.multiplier.set(pace.multiplier);
-  }
-
-  private setClockValue(slot: PlayerSlot, interval: number): void {
-    const clock = this.clock(slot);
-    clock.interval.set(interval);
-    clock.timer.set(clockText(interval));
-  }
-
-  /** (Re)starts the slot's repeating timer at its pace; the first tick comes one full period later. */
-  private startClock(slot: PlayerSlot): void {
-    this.stopClock(slot);
-    const clock = this.clock(slot);
-    this.countedUntil[slot] = Date.now();
-    clock.intervalId.set(setInterval(() => this.setTimer(slot), tickPeriodMs(clock.speed())));
-  }
-
-  private stopClock(slot: PlayerSlot): void {
-    const clock = this.clock(slot);
-    const handle = clock.intervalId();
-    if (handle === null) return;
-    clearInterval(handle);
-    clock.intervalId.set(null);
+  private openClockRecords(): ClockRecords | undefined {
+    const uid = this.stores.current()?.uid;
+    return uid ? ClockRecords.open(uid) : undefined;
   }
 
   private readonly storeWhenHidden = (event: Event): void => {
