@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { expect, screen, test } from './support/fixtures.ts';
 import { moveTo } from './support/navigation.ts';
 import {
@@ -157,6 +158,41 @@ test('a match without a statistics document: the first press creates one under a
   // The next visit finds the same document.
   await page.reload();
   await expect(count(screen(page, 'app-stats'), 'total_passes_0')).toHaveText('2');
+});
+
+test('presses made while a load is on its way are kept when its older record arrives', async ({ page, api, user }) => {
+  await seedMatch(api, user);
+  let stats = await openStats(page, user);
+  await plus(stats, 'total_passes', 0).click();
+  await expect(count(stats, 'total_passes_0')).toHaveText('1');
+  await synced(page);
+
+  // Opened again, the screen shows the device's copy first; the server's answer and the
+  // device's commits are held back, so the answer carries the record from before the presses.
+  const held: Route[] = [];
+  let holding = true;
+  await page.route('**/api/v1/documents/**', (route) => (holding ? void held.push(route) : route.fallback()));
+  await page.reload();
+  stats = screen(page, 'app-stats');
+  await expect(count(stats, 'total_passes_0')).toHaveText('1');
+  await expect.poll(() => held.some((route) => /\/stats(\?|$)/.test(route.request().url()))).toBe(true);
+  await plus(stats, 'total_passes', 0).click();
+  await plus(stats, 'total_passes', 0).click();
+  await expect(count(stats, 'total_passes_0')).toHaveText('3');
+
+  const statsAnswer = page.waitForResponse((response) => /\/stats(\?|$)/.test(response.url()));
+  const reads = held.filter((route) => route.request().method() === 'GET');
+  for (const route of reads) held.splice(held.indexOf(route), 1);
+  await Promise.all(reads.map((route) => route.continue()));
+  await statsAnswer;
+  // The answer is in; two frames later the screen has drawn whatever it made of it.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await expect(count(stats, 'total_passes_0')).toHaveText('3');
+
+  holding = false;
+  await Promise.all(held.splice(0).map((route) => route.continue()));
+  await synced(page);
+  expect((await serverStats(api, user))[0].data.total_passes_0).toBe(3);
 });
 
 const GOAL_CHEERS = [

@@ -14,7 +14,6 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { keepPdfKitForOffline } from '../../device/pdf-offline';
 import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import { Match } from '../../records/match';
 import type { Profile } from '../../records/profile';
@@ -80,8 +79,6 @@ export class HomePage {
 
   ionViewDidEnter(): void {
     this.loadData(false);
-    // Matches are started from here, often with the network about to go.
-    keepPdfKitForOffline();
   }
 
   /** Reads the matches and, beside them, the players, from the device's copy or from the server. */

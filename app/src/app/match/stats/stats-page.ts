@@ -157,9 +157,13 @@ export class StatsPage implements OnDestroy {
   loadData(fromCache: boolean): void {
     const store = this.stores.current();
     if (!store) return;
+    const editsBefore = this.localEdits;
     void loadMatchData(store, this.id, fromCache ? 'cache' : 'default', {
       match: (match) => this.match.set(match),
-      stats: (stats) => this.stats.set(stats),
+      // A record read before the latest press would take that press back; the screen's own is newer.
+      stats: (stats) => {
+        if (this.localEdits === editsBefore) this.stats.set(stats);
+      },
       profiles: (profiles) => {
         this.profiles.set(profiles);
         this.hasDual.set(profiles.length === 2);
@@ -268,12 +272,15 @@ export class StatsPage implements OnDestroy {
    * make one write, of the latest record.
    */
   private writeStats(stats: MatchStats, when: 'after-paint' | 'now' = 'after-paint'): void {
+    this.localEdits += 1;
     this.stats.set(withStatsId(stats));
     if (when === 'now') this.saveStats();
     else this.pendingSave ??= afterNextPaint(() => this.saveStats());
   }
 
   private pendingSave: Deferred | undefined;
+  /** Counts the records this screen has written, so a load begun before one of them leaves it alone. */
+  private localEdits = 0;
 
   private saveStats(): void {
     this.pendingSave?.cancel();
