@@ -293,7 +293,8 @@ export class StatsPage implements OnDestroy {
 
   private showGoal(): void {
     this.num.set(randomWhole(this.goalImages.length));
-    this.playSound(GOAL_SOUND_IDS[randomWhole(GOAL_SOUND_IDS.length)]);
+    const cheer = GOAL_SOUND_IDS[randomWhole(GOAL_SOUND_IDS.length)];
+    afterNextPaint(() => this.playSound(cheer));
     this.show_animation.set(true);
     setTimeout(() => this.show_animation.set(false), GOAL_EFFECT_MS);
   }
