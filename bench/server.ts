@@ -3,9 +3,9 @@
  * each, measured side by side in one run, on PGlite and on PostgreSQL:
  *   (a) a burst of presses: authenticated PUT of one stats document, over and over;
  *   (b) the match list: GET of a collection of 50 matches ordered by matchDate.
- * autocannon runs in a second process (100 connections, 10 s); the ceiling is
- * the raw SQL statement in a loop for the same time, and each ratio is printed
- * beside its floor.
+ * autocannon runs in a second process (100 connections); the ceiling is the
+ * raw SQL statement in a loop for the same time, in rounds that alternate with
+ * the HTTP ones, and each ratio is printed beside its floor.
  *
  * Then growth: the time of one 50-match read and of one commit of 500 writes
  * for a user holding 10, 1,000 and 10,000 matches, and for the user with
@@ -27,7 +27,9 @@ import { readSettings } from '../server/src/settings.ts';
 
 const run = promisify(execFile);
 const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
+/** Each side runs this long per round; the rounds alternate, so a change in the machine's load hits both. */
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = 3;
 const CONNECTIONS = 100;
 /** Each hot path reaches at least this share of its raw statement's rate. */
 const FLOOR = 0.5;
@@ -65,6 +67,17 @@ async function ceiling(statement: () => Promise<unknown>, parallel: number): Pro
   latencies.sort((a, b) => a - b);
   const at = (q: number) => Number(latencies[Math.floor(q * (latencies.length - 1))].toFixed(2));
   return { rps: latencies.length / DURATION_S, p50: at(0.5), p99: at(0.99) };
+}
+
+/** HTTP and its ceiling in alternating rounds; of each, the round with the median rate. */
+async function sideBySide(http: () => Promise<Figures>, raw: () => Promise<Figures>): Promise<{ http: Figures; db: Figures }> {
+  const rounds: { http: Figures[]; db: Figures[] } = { http: [], db: [] };
+  for (let i = 0; i < ROUNDS; i++) {
+    rounds.http.push(await http());
+    rounds.db.push(await raw());
+  }
+  const median = (figures: Figures[]) => [...figures].sort((a, b) => a.rps - b.rps)[Math.floor(figures.length / 2)];
+  return { http: median(rounds.http), db: median(rounds.db) };
 }
 
 /** A schema of its own on a shared PostgreSQL, so that the benchmark leaves other data alone. */
@@ -147,29 +160,35 @@ async function engine(name: string, databaseUrl: string | undefined) {
 
     const statsPath = `users/${uid}/matches/m0/stats/s0`;
     const stats = JSON.stringify({ ...Object.fromEntries(STATS_FIELDS.map((f) => [f, 0])), passes_0: 3, total_passes_0: 5, id: 's0' });
-    const put = await load(`${base}/documents/${statsPath}`, 'PUT', token, stats);
-    const get = await load(`${base}/documents/users/${uid}/matches?orderBy=matchDate`, 'GET', token);
-
     // The same statements the repository sends, without HTTP, auth or validation around them.
     const parallel = databaseUrl ? 10 : 1;
-    const putCeiling = await ceiling(
+    const put = await sideBySide(
+      () => load(`${base}/documents/${statsPath}`, 'PUT', token, stats),
       () =>
-        db.query(
-          `INSERT INTO documents (path, uid, collection_path, id, data) VALUES ($1, $2, $3, $4, $5::jsonb)
-           ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data, update_time = now()`,
-          [statsPath, uid, statsPath.slice(0, statsPath.lastIndexOf('/')), 's0', stats],
+        ceiling(
+          () =>
+            db.query(
+              `INSERT INTO documents (path, uid, collection_path, id, data) VALUES ($1, $2, $3, $4, $5::jsonb)
+               ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data, update_time = now()`,
+              [statsPath, uid, statsPath.slice(0, statsPath.lastIndexOf('/')), 's0', stats],
+            ),
+          parallel,
         ),
-      parallel,
     );
-    const getCeiling = await ceiling(
+    const get = await sideBySide(
+      () => load(`${base}/documents/users/${uid}/matches?orderBy=matchDate`, 'GET', token),
       () =>
-        db.query(
-          `SELECT id, data::text AS data, update_time FROM documents WHERE collection_path = $1
-           ORDER BY CASE WHEN jsonb_typeof(data -> $2::text) = 'number' THEN (data ->> $2::text)::numeric END ASC NULLS LAST,
-                    CASE WHEN jsonb_typeof(data -> $2::text) = 'string' THEN data ->> $2::text END COLLATE "C" ASC NULLS LAST, seq ASC`,
-          [`users/${uid}/matches`, 'matchDate'],
+        ceiling(
+          () =>
+            db.query(
+              `SELECT id, data::text AS data, to_char(update_time AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS update_time
+                 FROM documents WHERE collection_path = $1
+               ORDER BY CASE WHEN jsonb_typeof(data -> $2::text) = 'number' THEN (data ->> $2::text)::numeric END ASC NULLS LAST,
+                        CASE WHEN jsonb_typeof(data -> $2::text) = 'string' THEN data ->> $2::text END COLLATE "C" ASC NULLS LAST, seq ASC`,
+              [`users/${uid}/matches`, 'matchDate'],
+            ),
+          parallel,
         ),
-      parallel,
     );
 
     // Growth: one request at a time, so each figure is the time of one request.
@@ -195,8 +214,8 @@ async function engine(name: string, databaseUrl: string | undefined) {
 
     return {
       hot: [
-        { engine: name, path: '(a) PUT stats document', http: put, db: putCeiling },
-        { engine: name, path: '(b) GET 50 matches by matchDate', http: get, db: getCeiling },
+        { engine: name, path: '(a) PUT stats document', ...put },
+        { engine: name, path: '(b) GET 50 matches by matchDate', ...get },
       ],
       growth,
       others: { engine: name, ratio: othersRatio },
@@ -241,7 +260,7 @@ const verdict = (ok: boolean) => {
   if (!ok) missed++;
   return ok ? 'yes' : 'NO';
 };
-console.log(`\nserver benchmark: ${CONNECTIONS} connections, ${DURATION_S} s each; ceiling = the raw statement in a loop (${pg ? '10 loops on PostgreSQL, ' : ''}1 on PGlite)`);
+console.log(`\nserver benchmark: ${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${DURATION_S} s each side (median round); ceiling = the raw statement in a loop (${pg ? '10 loops on PostgreSQL, ' : ''}1 on PGlite)`);
 console.table(
   results.flatMap((r) => r.hot).map((r) => {
     const ratio = r.http.rps / r.db.rps;

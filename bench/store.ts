@@ -92,7 +92,7 @@ async function oneByOne(server: TestServer, user: { accounts: AccountClient; uid
   const token = user.accounts.sessionToken()!;
   let requests = 0;
   const started = performance.now();
-  for (const entry of await copy.outbox()) {
+  for (const entry of await copy.queued()) {
     await api.call('POST', '/commit', { token, json: { writes: [{ op: entry.op, path: entry.path, data: entry.data }] } });
     await copy.settle(entry.key + 1, [entry]);
     requests++;

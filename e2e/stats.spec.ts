@@ -88,8 +88,8 @@ test.describe('recording with taps', () => {
     for (const [field, value] of Object.entries(expected)) {
       if (SHOWN.test(field)) await expect(count(stats, field), field).toHaveText(String(value));
     }
-    // Every press vibrates, also the ones that change nothing.
-    expect((await device(page)).vibrations).toEqual(taps.map(() => [150]));
+    // Every press vibrates, also the ones that change nothing (once the press has been painted).
+    await expect.poll(async () => (await device(page)).vibrations).toEqual(taps.map(() => [150]));
 
     await synced(page);
     expect(await serverStats(api, user)).toEqual([{ id: STATS_ID, data: { ...expected, id: STATS_ID } }]);

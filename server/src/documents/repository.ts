@@ -5,16 +5,15 @@ interface DocumentRow {
   id: string;
   /** The stored data as the database writes it out: JSON text. */
   data: string;
-  update_time: Date;
+  /** ISO 8601 in UTC, as the database writes it out. */
+  update_time: string;
 }
 
-/**
- * A stored document as the JSON text of its snapshot. The data goes out as the
- * database holds it, not parsed and written again: it was checked on the way
- * in, and reading it back as objects would cost most of a read's time.
- */
-const snapshotJson = (row: DocumentRow): string =>
-  `{"id":${JSON.stringify(row.id)},"data":${row.data},"updateTime":"${new Date(row.update_time).toISOString()}"}`;
+/** The columns of a snapshot, each as the text it is sent as: parsing dates and data here would cost most of a read. */
+const SNAPSHOT_COLUMNS = `id, data::text AS data, to_char(update_time AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS update_time`;
+
+/** A stored document as the JSON text of its snapshot; the data was checked on the way in. */
+const snapshotJson = (row: DocumentRow): string => `{"id":${JSON.stringify(row.id)},"data":${row.data},"updateTime":"${row.update_time}"}`;
 
 /** Where a document sits: its owner, its collection's path and its own path. */
 export interface DocumentAddress {
@@ -39,7 +38,7 @@ export function documentsRepository(db: Database) {
   return {
     /** The document's snapshot as JSON text; undefined when there is none. */
     async get(path: string): Promise<string | undefined> {
-      const { rows } = await db.query<DocumentRow>('SELECT id, data::text AS data, update_time FROM documents WHERE path = $1', [path]);
+      const { rows } = await db.query<DocumentRow>(`SELECT ${SNAPSHOT_COLUMNS} FROM documents WHERE path = $1`, [path]);
       return rows[0] && snapshotJson(rows[0]);
     },
 
@@ -57,7 +56,7 @@ export function documentsRepository(db: Database) {
       const direction = query.direction === 'desc' ? 'DESC' : 'ASC';
       const order = query.orderBy ? orderClause(bind(query.orderBy), direction) : 'ORDER BY seq ASC';
       const limit = query.limit === undefined ? '' : `LIMIT $${params.push(query.limit)}::int`;
-      const { rows } = await db.query<DocumentRow>(`SELECT id, data::text AS data, update_time FROM documents WHERE ${where} ${order} ${limit}`, params);
+      const { rows } = await db.query<DocumentRow>(`SELECT ${SNAPSHOT_COLUMNS} FROM documents WHERE ${where} ${order} ${limit}`, params);
       return `[${rows.map(snapshotJson).join(',')}]`;
     },
 

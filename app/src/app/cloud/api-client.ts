@@ -14,11 +14,6 @@ export class ApiError extends Error {
     super(message);
     this.name = 'ApiError';
   }
-
-  /** No answer, a server fault or a "come back later": worth trying again, the request may not have been applied. */
-  get isTransient(): boolean {
-    return this.status === 0 || this.status >= 500 || this.status === 408 || this.status === 429;
-  }
 }
 
 export interface CallOptions {

@@ -113,6 +113,9 @@ export async function htmlToPdfBase64(html: string, htmlWindow: HtmlWindow = win
   return pdfMake
     .createPdf({
       pageSize: 'A4',
+      // Deflating the page and the font subsets in script costs a slow phone a good part of a
+      // report's time, to save some 20 KB of a 40 KB file.
+      compress: false,
       content,
       defaultStyle: { font: 'Roboto' },
       background: background

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { STATS_FIELDS } from '@tarvelin/contract';
+import { documentProblem } from '@tarvelin/contract/check';
 import { Match, matchFromDocument } from '../../records/match.ts';
 import { defaultMatchStats } from '../../records/match-stats.ts';
 import { Profile } from '../../records/profile.ts';
@@ -299,6 +300,59 @@ describe('writes', () => {
   });
 });
 
+describe('a write the server would always refuse is refused on the device, and nothing is queued', () => {
+  const nested = (depth: number): unknown => {
+    let value: unknown = 'p1';
+    for (let i = 0; i < depth; i++) value = [value];
+    return value;
+  };
+  const cyclic = () => {
+    const data: Record<string, unknown> = matchData();
+    data.self = data;
+    return data;
+  };
+
+  // The device runs the server's own document check: whatever it refuses, the store refuses with its message.
+  test.each([
+    ['a field the collection lacks', () => ({ ...matchData(), colour: 'red' })],
+    ['a text where a list belongs', () => matchData({ profile_ids: 'p1' })],
+    ['a document over the size limit', () => matchData({ homeowner: 'x'.repeat(70_000) })],
+    ['a NUL in a text', () => matchData({ homeowner: 'a\u0000b' })],
+    ['a lone surrogate in a text', () => matchData({ visitor: '\ud800' })],
+    ['a list nested in the list', () => matchData({ profile_ids: [['p1']] })],
+  ])('%s: the shared check decides', async (_case, data) => {
+    const user = await signedIn(server);
+    const { store } = open(user, { lock: heldLock().lock });
+    const path = `users/${user.uid}/matches/m1`;
+    const problem = documentProblem('matches', data());
+    const written = store.set(path, data());
+    if (problem === null) {
+      await written;
+      expect(await store.pendingWrites()).toHaveLength(1);
+      return;
+    }
+    const error = await rejection(written);
+    expect([error.code, error.message]).toEqual(['invalid-argument', problem.message]);
+    expect(await store.pendingWrites()).toEqual([]);
+    expect((await rejection(store.getDoc(path, 'cache'))).code).toBe('not-found');
+  });
+
+  test.each([
+    ['nested 20,000 deep', () => matchData({ profile_ids: nested(20_000) })],
+    ['holding itself', cyclic],
+  ])('a document %s gets a clear error, and what was stored stays', async (_case, data) => {
+    const user = await signedIn(server);
+    const { store } = open(user, { lock: heldLock().lock });
+    const path = `users/${user.uid}/matches/m1`;
+    await store.set(path, matchData());
+    const error = await rejection(store.set(path, data()));
+    expect(error.code).toBe('invalid-argument');
+    expect(error.message).toMatch(/plain data/);
+    expect((await store.pendingWrites()).map((write) => write.data)).toEqual([matchData()]);
+    expect((await store.getDoc(path, 'cache')).data).toEqual(matchData());
+  });
+});
+
 describe('the outbox', () => {
   test('writes made while the server is down go out in order once it is back', async () => {
     const user = await signedIn(server);
@@ -317,7 +371,8 @@ describe('the outbox', () => {
     const id = await store.add(m, matchData({ visitor: 'added' }));
     await store.add(`${m}/${id}/stats`, stats());
     for (let goals = 1; goals <= 30; goals++) await store.set(`${m}/${id}/stats/s`, stats({ goals_0: goals }));
-    expect((await store.pendingWrites()).length).toBe(39);
+    // The 30 sets of one statistics document wait as one: each replaced the one before it.
+    expect((await store.pendingWrites()).length).toBe(10);
 
     // Some attempts fail while it is down.
     await vi.waitFor(() => expect(store.syncState).toBe('waiting'));
@@ -427,7 +482,10 @@ describe('the outbox', () => {
     await first.close();
 
     const second = open(user, { indexedDB: factory }).store;
-    expect((await second.pendingWrites()).map((write) => write.op)).toEqual(['set', 'set', 'set', 'set', 'set', 'set']);
+    expect((await second.pendingWrites()).map((write) => [write.op, write.path])).toEqual([
+      ['set', `users/${user.uid}/matches/m`],
+      ['set', path],
+    ]);
     expect((await second.getDoc(path, 'cache')).data.goals_1).toBe(5);
     await server.start();
     await second.whenSynced();
@@ -585,4 +643,195 @@ describe('writes issued without waiting', () => {
     expect(await serverDoc(server, user.token, path)).toBeNull();
     expect(await serverDoc(server, user.token, other)).toEqual(stats({ goals_0: 1 }));
   });
+});
+
+describe('a burst of writes issued without waiting', () => {
+  /** Counts the read-write transactions that touch the documents of the copy: the device's commits. */
+  function countCommits() {
+    const spy = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    return {
+      count: () =>
+        spy.mock.calls.filter(([stores, mode]) => mode === 'readwrite' && [stores].flat().includes('documents')).length,
+      restore: () => spy.mockRestore(),
+    };
+  }
+
+  test('a thousand sets of one document: the copy and the outbox end with the last, in a few device commits', async () => {
+    const user = await signedIn(server);
+    const held = heldLock();
+    const { store } = open(user, { lock: held.lock });
+    const path = `users/${user.uid}/matches/m/stats/s`;
+    await store.set(`users/${user.uid}/matches/m`, matchData());
+    const commits = countCommits();
+    try {
+      const issued = Array.from({ length: 1000 }, (_, i) => store.set(path, stats({ total_passes_0: i + 1 })));
+      // A write replaced while waiting resolves once the device holds the one that replaced it.
+      await issued[499];
+      expect((await store.getDoc(path, 'cache')).data.total_passes_0).toBeGreaterThanOrEqual(500);
+      await Promise.all(issued);
+      expect(commits.count()).toBeLessThanOrEqual(5);
+    } finally {
+      commits.restore();
+    }
+    expect((await store.getDoc(path, 'cache')).data.total_passes_0).toBe(1000);
+    expect((await store.pendingWrites()).map((write) => [write.path, write.data?.total_passes_0])).toEqual([
+      [`users/${user.uid}/matches/m`, undefined],
+      [path, 1000],
+    ]);
+    held.release();
+    await store.whenSynced();
+    expect((await serverDoc(server, user.token, path))?.total_passes_0).toBe(1000);
+  });
+
+  test('writes of different documents keep their order; a set takes the place of the set it replaces', async () => {
+    const user = await signedIn(server);
+    const held = heldLock();
+    const { store } = open(user, { lock: held.lock });
+    const m = `users/${user.uid}/matches`;
+    await Promise.all([
+      store.set(`${m}/a`, matchData({ visitor: 'a1' })),
+      store.set(`${m}/b`, matchData({ visitor: 'b1' })),
+      store.set(`${m}/a`, matchData({ visitor: 'a2' })),
+      store.update(`${m}/b`, { matchScore: '1 - 0' }),
+      store.set(`${m}/a`, matchData({ visitor: 'a3' })),
+      store.delete(`${m}/c`),
+      store.set(`${m}/c`, matchData({ visitor: 'c1' })),
+    ]);
+    expect((await store.pendingWrites()).map((write) => `${write.op} ${write.path.slice(m.length + 1)} ${write.data?.visitor ?? ''}`.trim())).toEqual([
+      'set b b1',
+      'update b',
+      'set a a3',
+      'delete c',
+      'set c c1',
+    ]);
+    held.release();
+    await store.whenSynced();
+    expect(await serverDoc(server, user.token, `${m}/a`)).toEqual(matchData({ visitor: 'a3' }));
+    expect(await serverDoc(server, user.token, `${m}/b`)).toEqual(matchData({ visitor: 'b1', matchScore: '1 - 0' }));
+    expect(await serverDoc(server, user.token, `${m}/c`)).toEqual(matchData({ visitor: 'c1' }));
+  });
+
+  test('a set of a document the copy has seen reads nothing before it writes, so its transaction is whole in one task', async () => {
+    const user = await signedIn(server);
+    const { store } = open(user, { lock: heldLock().lock });
+    const path = `users/${user.uid}/matches/m/stats/s`;
+    await store.set(path, stats());
+    const reads = [vi.spyOn(IDBObjectStore.prototype, 'get'), vi.spyOn(IDBIndex.prototype, 'openCursor')];
+    try {
+      await store.set(path, stats({ goals_0: 1 }));
+      expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0]);
+    } finally {
+      for (const read of reads) read.mockRestore();
+    }
+    expect((await store.getDoc(path, 'cache')).data.goals_0).toBe(1);
+  });
+
+  test.each([
+    { page: 'shown', event: null, commits: 2 },
+    { page: 'being unloaded', event: 'pagehide', commits: 3 },
+    { page: 'shown again', event: 'pageshow', commits: 2 },
+  ])('page $page: three sets issued at once take $commits device commits, and the last one is kept', async ({ event, commits }) => {
+    const user = await signedIn(server);
+    const page = new EventTarget();
+    const { store } = open(user, { lock: heldLock().lock, onlineEvents: page, visibility: null });
+    const path = `users/${user.uid}/matches/m/stats/s`;
+    await store.set(path, stats());
+    if (event === 'pageshow') page.dispatchEvent(new Event('pagehide'));
+    if (event) page.dispatchEvent(new Event(event));
+    const counted = countCommits();
+    try {
+      // While the page goes away nothing waits behind the commit under way: the page may be gone before its answer.
+      await Promise.all([1, 2, 3].map((n) => store.set(path, stats({ total_passes_0: n }))));
+      expect(counted.count()).toBe(commits);
+    } finally {
+      counted.restore();
+    }
+    expect((await store.getDoc(path, 'cache')).data.total_passes_0).toBe(3);
+    await vi.waitFor(async () => expect((await store.pendingWrites()).map((write) => write.data?.total_passes_0)).toEqual([3]));
+  });
+
+  test('an update its check refuses fails alone; the writes around it are kept', async () => {
+    const user = await signedIn(server);
+    const { store } = open(user, { lock: heldLock().lock });
+    const m = `users/${user.uid}/matches`;
+    await store.set(`${m}/b`, matchData());
+    const issued = [
+      store.set(`${m}/a`, matchData({ visitor: 'a1' })),
+      store.update(`${m}/b`, { profile_ids: 'p1' }),
+      store.set(`${m}/a`, matchData({ visitor: 'a2' })),
+    ];
+    const settled = await Promise.allSettled(issued);
+    expect(settled.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(((settled[1] as PromiseRejectedResult).reason as StoreError).code).toBe('invalid-argument');
+    expect((await store.getDoc(`${m}/b`, 'cache')).data.profile_ids).toEqual(['p1']);
+    expect((await store.pendingWrites()).map((write) => `${write.op} ${write.path.slice(m.length + 1)}`)).toEqual(['set b', 'set a']);
+  });
+});
+
+describe('a write the server keeps failing', () => {
+  /** The real server, except that every write of `path` in a commit comes back as a server fault, unapplied. */
+  function failing(path: string): typeof fetch {
+    return async (input, init) => {
+      if (!String(input).endsWith('/commit') || typeof init?.body !== 'string') return fetch(input, init);
+      const writes = (JSON.parse(init.body) as { writes: { path: string }[] }).writes;
+      const passed = writes.filter((write) => write.path !== path);
+      const response = await fetch(input, { ...init, body: JSON.stringify({ writes: passed }) });
+      const results = ((await response.json()) as { results: unknown[] }).results;
+      const fault = { status: 500, error: { error: 'internal', message: 'The server could not apply this write.' } };
+      const answer = { results: writes.map((write) => (write.path === path ? fault : results.shift())) };
+      return new Response(JSON.stringify(answer), { status: 200, headers: { 'content-type': 'application/json' } });
+    };
+  }
+
+  test('is set aside on the device after repeated faults, logged, and the writes behind it reach the server', async () => {
+    const user = await signedIn(server);
+    const m = `users/${user.uid}/matches`;
+    const held = heldLock();
+    const { store, logger } = open(user, { fetch: failing(`${m}/poison`), lock: held.lock });
+    await store.set(`${m}/poison`, matchData({ visitor: 'never' }));
+    await store.set(`${m}/after`, matchData({ visitor: 'after' }));
+    held.release();
+    await store.whenSynced();
+
+    expect(await serverDoc(server, user.token, `${m}/after`)).toEqual(matchData({ visitor: 'after' }));
+    expect(await serverDoc(server, user.token, `${m}/poison`)).toBeNull();
+    expect(await store.pendingWrites()).toEqual([]);
+    expect(await store.setAsideWrites()).toEqual([{ op: 'set', path: `${m}/poison`, data: matchData({ visitor: 'never' }) }]);
+    expect((await store.getDoc(`${m}/poison`, 'cache')).data.visitor).toBe('never');
+    expect(logger.error).toHaveBeenCalledWith(expect.stringMatching(/set aside/), { op: 'set', path: `${m}/poison` });
+  });
+});
+
+test('an offline copy made by the earlier layout keeps its outbox and its documents', async () => {
+  const user = await signedIn(server);
+  const factory = new IDBFactory();
+  const path = `users/${user.uid}/matches/m1`;
+  await new Promise<void>((resolve, reject) => {
+    const request = factory.open(`tarvelin-${user.uid}`, 1);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      db.createObjectStore('documents', { keyPath: 'path' }).createIndex('byCollection', 'collectionPath');
+      db.createObjectStore('outbox', { keyPath: 'key', autoIncrement: true });
+      db.createObjectStore('acked', { keyPath: 'key' });
+      db.createObjectStore('meta');
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      const tx = db.transaction(['documents', 'outbox'], 'readwrite');
+      tx.objectStore('documents').put({ path, collectionPath: `users/${user.uid}/matches`, id: 'm1', data: matchData({ visitor: 'v1' }), pos: 1 });
+      tx.objectStore('outbox').add({ op: 'set', path, data: matchData({ visitor: 'v1' }) });
+      tx.oncomplete = () => (db.close(), resolve());
+      tx.onerror = () => reject(tx.error);
+    };
+    request.onerror = () => reject(request.error);
+  });
+
+  const held = heldLock();
+  const { store } = open(user, { indexedDB: factory, lock: held.lock });
+  expect((await store.getDoc(path, 'cache')).data.visitor).toBe('v1');
+  await store.set(path, matchData({ visitor: 'v2' }));
+  expect(await store.pendingWrites()).toEqual([{ op: 'set', path, data: matchData({ visitor: 'v2' }) }]);
+  held.release();
+  await store.whenSynced();
+  expect((await serverDoc(server, user.token, path))?.visitor).toBe('v2');
 });

@@ -1,13 +1,14 @@
-import type { CollectionResponse, DocumentSnapshot } from '@tarvelin/contract';
 import { parsePath, type ParsedPath } from '@tarvelin/contract/paths';
-import { ApiClient, ApiError } from '../api-client.ts';
+import { ApiClient } from '../api-client.ts';
 import { newDocumentId } from './document-id.ts';
 import { platformLock, type FlushLock } from './flush-lock.ts';
-import { LocalCopy, copyName, type CachedDocument, type DocumentData, type PendingWrite } from './local-copy.ts';
+import { LocalCopy, copyName, type CachedDocument, type CheckedWrite, type DocumentData, type PendingWrite } from './local-copy.ts';
 import { OutboxFlusher, type FlushState, type RetryOptions } from './outbox-flusher.ts';
-import { queryString, runQuery, type QueryOptions } from './query.ts';
+import { runQuery, type QueryOptions } from './query.ts';
+import { HttpRemote, type DocumentRemote, type Failure } from './remote.ts';
 import type { SessionSource } from '../accounts/session-source.ts';
 import { StoreError } from './store-error.ts';
+import { WriteQueue } from './write-queue.ts';
 
 /** "cache": only the offline copy answers. "default": the server when it answers in time, else the offline copy. */
 export type Source = 'cache' | 'default';
@@ -31,8 +32,10 @@ export interface DocumentStoreOptions {
   indexedDB?: IDBFactory;
   /** The lock that lets one tab at a time send the outbox; Web Locks where the platform has them. */
   lock?: FlushLock;
-  /** Where the `online` event fires; `window` in a browser. */
+  /** Where the `online` event fires, and `pagehide` and `pageshow`; `window` in a browser. */
   onlineEvents?: EventTarget | null;
+  /** Where `visibilitychange` fires, with the page's `visibilityState`; `document` in a browser. */
+  visibility?: (EventTarget & { readonly visibilityState: DocumentVisibilityState }) | null;
   /** How long a "default" read waits for the server before answering from the copy; 3 s. */
   readTimeoutMs?: number;
   /** Backoff of the outbox after a failed attempt; 1 s doubling to 30 s. */
@@ -44,34 +47,45 @@ export interface DocumentStoreOptions {
  * The document store of one signed-in user, with its offline copy. Reads
  * answer from the copy or the server (`source`); writes go to the copy and its outbox in one IndexedDB
  * transaction and resolve when that has committed — saved on the device, not
- * yet accepted by the server. The outbox is sent in the background, in order.
+ * yet accepted by the server. Writes issued while the device is committing
+ * wait and commit together, a set of a document replacing the set of it that
+ * waits. The outbox is sent in the background, in order.
  */
 export class DocumentStore {
   readonly uid: string;
-  private readonly api: ApiClient;
+  private readonly remote: DocumentRemote;
   private readonly session: SessionSource;
   private readonly copy: Promise<LocalCopy>;
   private readonly flusher: OutboxFlusher;
-  private readonly readTimeoutMs: number;
+  private readonly queue: WriteQueue;
   private readonly logger: Pick<Console, 'warn' | 'error'>;
   private readonly onlineEvents: EventTarget | null;
+  private readonly visibility: DocumentStoreOptions['visibility'];
   private readonly unsubscribe: () => void;
   private closed = false;
 
   constructor(options: DocumentStoreOptions) {
     this.uid = options.uid;
-    this.api = new ApiClient(options.baseUrl, options.fetch);
     this.session = options.session;
-    this.readTimeoutMs = options.readTimeoutMs ?? 3_000;
     this.logger = options.logger ?? console;
+    this.remote = new HttpRemote({
+      api: new ApiClient(options.baseUrl, options.fetch),
+      session: options.session,
+      uid: options.uid,
+      readTimeoutMs: options.readTimeoutMs ?? 3_000,
+      commitTimeoutMs: 30_000,
+      logger: this.logger,
+    });
     const factory = options.indexedDB ?? globalThis.indexedDB;
     this.copy = LocalCopy.open(factory, copyName(options.uid));
     this.copy.catch((error: unknown) => this.logger.error('The offline copy could not be opened.', error));
+    this.queue = new WriteQueue(
+      async (writes) => (await this.open()).commitAll(writes),
+      () => this.flusher.schedule(),
+    );
     this.flusher = new OutboxFlusher({
-      copy: this.copy,
-      api: this.api,
-      token: () => this.token(),
-      rejected: (token) => this.session.sessionRejected(token),
+      outbox: this.copy,
+      remote: this.remote,
       restore: (path) => this.restore(path),
       lock: options.lock ?? platformLock(),
       lockName: `tarvelin-outbox-${options.uid}`,
@@ -79,10 +93,14 @@ export class DocumentStore {
       logger: this.logger,
     });
     this.unsubscribe = this.session.onChange(() => {
-      if (this.token()) this.flusher.wake();
+      if (this.session.currentUser()?.uid === this.uid) this.flusher.wake();
     });
     this.onlineEvents = options.onlineEvents !== undefined ? options.onlineEvents : typeof window === 'undefined' ? null : window;
     this.onlineEvents?.addEventListener('online', this.wake);
+    this.onlineEvents?.addEventListener('pagehide', this.leaving);
+    this.onlineEvents?.addEventListener('pageshow', this.visibilityChanged);
+    this.visibility = options.visibility !== undefined ? options.visibility : typeof document === 'undefined' ? null : document;
+    this.visibility?.addEventListener('visibilitychange', this.visibilityChanged);
     // Writes left by an earlier run, or by a 401, go out now.
     this.flusher.schedule();
   }
@@ -96,8 +114,8 @@ export class DocumentStore {
       doc = await copy.readDocument(path);
     } else {
       const since = await copy.overlayStart();
-      const answer = await this.fetch<DocumentSnapshot>(`/documents/${path}`);
-      doc = answer.reached ? await copy.mergeDocument(path, answer.body?.data ?? null, since) : await copy.readDocument(path);
+      const answer = await this.remote.get(path);
+      doc = answer.kind === 'reached' ? await copy.mergeDocument(path, answer.value, since) : await this.fromCopy(answer, () => copy.readDocument(path));
     }
     if (!doc) throw new StoreError('not-found', `There is no document ${path}.`);
     return toStored(doc);
@@ -110,11 +128,9 @@ export class DocumentStore {
     const copy = await this.open();
     if (source === 'default') {
       const since = await copy.overlayStart();
-      const answer = await this.fetch<CollectionResponse>(`/documents/${collectionPath}${queryString(options)}`);
-      if (answer.reached) {
-        if (!answer.body) throw new StoreError('invalid-argument', `There is no collection ${collectionPath}.`);
-        return (await copy.mergeCollection(collectionPath, options, answer.body.documents, since)).map(toStored);
-      }
+      const answer = await this.remote.list(collectionPath, options);
+      if (answer.kind === 'reached') return (await copy.mergeCollection(collectionPath, options, answer.value, since)).map(toStored);
+      return this.fromCopy(answer, async () => runQuery(await copy.readCollection(collectionPath), options).map(toStored));
     }
     return runQuery(await copy.readCollection(collectionPath), options).map(toStored);
   }
@@ -123,9 +139,9 @@ export class DocumentStore {
   async set(path: string, data: object): Promise<void> {
     const { collection } = this.documentPath(path);
     const fields = plain(data);
-    return this.inOrder(async () => {
+    return this.issue(async () => {
       (await schemaChecks()).checkDocument(collection, fields);
-      await this.write({ op: 'set', path, data: fields });
+      return { write: { op: 'set', path, data: fields } };
     });
   }
 
@@ -133,16 +149,16 @@ export class DocumentStore {
   async update(path: string, fields: object): Promise<void> {
     const { collection } = this.documentPath(path);
     const changes = plain(fields);
-    return this.inOrder(async () => {
+    return this.issue(async () => {
       const { checkDocument } = await schemaChecks();
-      await this.write({ op: 'update', path, data: changes }, (merged) => checkDocument(collection, merged));
+      return { write: { op: 'update', path, data: changes }, check: (merged) => checkDocument(collection, merged) };
     });
   }
 
   /** Removes one document; no error when it is already gone. */
   async delete(path: string): Promise<void> {
     this.documentPath(path);
-    return this.inOrder(() => this.write({ op: 'delete', path }));
+    return this.issue(async () => ({ write: { op: 'delete', path } }));
   }
 
   /** Adds a document under a new 20-character id and gives the id. */
@@ -156,13 +172,20 @@ export class DocumentStore {
   /** The writes queued and not yet accepted by the server, oldest first. */
   async pendingWrites(): Promise<PendingWrite[]> {
     const copy = await this.open();
-    return (await copy.outbox()).map(({ op, path, data }) => (data === undefined ? { op, path } : { op, path, data }));
+    return (await copy.queued()).map(asPending);
+  }
+
+  /** The writes taken out of the outbox after repeated server faults, oldest first: kept on this device, not sent. */
+  async setAsideWrites(): Promise<PendingWrite[]> {
+    const copy = await this.open();
+    return (await copy.setAsideWrites()).map(asPending);
   }
 
   /** Resolves once the outbox has been found empty: every write made before has reached the server (or was refused by it). */
   async whenSynced(): Promise<void> {
     if (this.closed) throw closedError();
-    await this.writes;
+    await this.prepared;
+    await this.queue.idle();
     return this.flusher.whenSynced().catch((error: unknown) => {
       throw this.closed ? closedError() : error;
     });
@@ -180,71 +203,53 @@ export class DocumentStore {
     this.flusher.close();
     this.unsubscribe();
     this.onlineEvents?.removeEventListener('online', this.wake);
+    this.onlineEvents?.removeEventListener('pagehide', this.leaving);
+    this.onlineEvents?.removeEventListener('pageshow', this.visibilityChanged);
+    this.visibility?.removeEventListener('visibilitychange', this.visibilityChanged);
     (await this.copy.catch(() => undefined))?.close();
   }
 
   private readonly wake = () => this.flusher.wake();
+  /** A page being unloaded or hidden may be gone before a commit answers: writes stop waiting for the one under way. */
+  private readonly leaving = () => this.queue.setUrgent(true);
+  private readonly visibilityChanged = () => this.queue.setUrgent(this.visibility?.visibilityState === 'hidden');
 
-  /** The last write issued; each write waits for the one before, so they reach the copy in the order they were made. */
-  private writes: Promise<void> = Promise.resolve();
+  /** The preparation of the last write issued; each waits for the one before, so writes reach the queue in the order they were made. */
+  private prepared: Promise<void> = Promise.resolve();
 
   /**
-   * Runs `work` after every write issued before it. Callers take their copy of
-   * the fields before this, at the moment of the call, so later changes to the
+   * Checks a write after every write issued before it and queues it for the
+   * device; resolves when the device holds it. Callers take their copy of the
+   * fields before this, at the moment of the call, so later changes to the
    * record do not leak into a queued write.
    */
-  private inOrder(work: () => Promise<void>): Promise<void> {
-    const done = this.writes.then(work);
-    this.writes = done.catch(() => {});
-    return done;
-  }
-
-  private async write(write: PendingWrite, check?: (data: DocumentData) => void): Promise<void> {
-    const copy = await this.open();
-    await copy.commit(write, check);
-    this.flusher.schedule();
+  private issue(prepare: () => Promise<CheckedWrite>): Promise<void> {
+    let stored!: Promise<void>;
+    const queued = this.prepared.then(async () => {
+      stored = this.queue.push(await prepare());
+    });
+    this.prepared = queued.catch(() => {});
+    return queued.then(() => stored);
   }
 
   /** After the server refused a write: its state of the document, under what is still queued. */
   private async restore(path: string): Promise<boolean> {
     const copy = await this.open();
     const since = await copy.overlayStart();
-    try {
-      const answer = await this.fetch<DocumentSnapshot>(`/documents/${path}`);
-      if (!answer.reached) return false;
-      await copy.mergeDocument(path, answer.body?.data ?? null, since);
+    const answer = await this.remote.get(path);
+    if (answer.kind === 'reached') {
+      await copy.mergeDocument(path, answer.value, since);
       return true;
-    } catch (error) {
-      if (!(error instanceof StoreError)) throw error;
-      this.logger.warn(`The document ${path} could not be restored from the server.`, error);
-      return error.code !== 'unauthenticated';
     }
+    if (answer.kind === 'unreachable') return false;
+    this.logger.warn(`The document ${path} could not be restored from the server.`, readError(answer));
+    return answer.kind !== 'unauthenticated';
   }
 
-  /**
-   * One GET of a read with source "default". `reached: false` when the server
-   * cannot answer now (no network, timeout, 5xx, 429): the copy answers then.
-   * A 404 is an answer: `body` null.
-   */
-  private async fetch<T>(path: string): Promise<{ reached: true; body: T | null } | { reached: false }> {
-    const token = this.token();
-    if (!token) throw new StoreError('unauthenticated', 'Nobody is signed in as the owner of this store.');
-    try {
-      return { reached: true, body: await this.api.call<T>('GET', path, { token, timeoutMs: this.readTimeoutMs }) };
-    } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
-      if (error.isTransient) return { reached: false };
-      if (error.status === 404) return { reached: true, body: null };
-      if (error.status === 401) {
-        this.session.sessionRejected(token);
-        throw new StoreError('unauthenticated', error.message);
-      }
-      throw new StoreError(error.status === 403 ? 'permission-denied' : 'invalid-argument', error.message);
-    }
-  }
-
-  private token(): string | null {
-    return this.session.currentUser()?.uid === this.uid ? this.session.sessionToken() : null;
+  /** A "default" read the server did not answer: the copy answers when the server cannot be reached now, else the read fails. */
+  private async fromCopy<T>(failure: Failure, read: () => Promise<T>): Promise<T> {
+    if (failure.kind === 'unreachable') return read();
+    throw readError(failure);
   }
 
   private async open(): Promise<LocalCopy> {
@@ -268,7 +273,18 @@ export class DocumentStore {
   }
 }
 
-const schemaChecks = () => import('./document-check.ts');
+let checksLoaded: Promise<typeof import('./document-check.ts')> | undefined;
+/** Loaded once: a write then waits for no task to be checked, only for the promise already settled. */
+const schemaChecks = () =>
+  (checksLoaded ??= import('./document-check.ts').catch((error: unknown) => {
+    // A chunk that failed to load (offline before it was cached) is tried again by the next write.
+    checksLoaded = undefined;
+    throw error;
+  }));
+
+function asPending({ op, path, data }: PendingWrite): PendingWrite {
+  return data === undefined ? { op, path } : { op, path, data };
+}
 
 function toStored(doc: CachedDocument): StoredDocument {
   return { id: doc.id, path: doc.path, data: doc.data };
@@ -276,11 +292,22 @@ function toStored(doc: CachedDocument): StoredDocument {
 
 /** The record's fields as JSON carries them: methods and undefined left out, a fresh object. */
 function plain(data: object): DocumentData {
-  const fields: unknown = JSON.parse(JSON.stringify(data));
+  let fields: unknown;
+  try {
+    fields = JSON.parse(JSON.stringify(data));
+  } catch {
+    // A cycle, or nesting deeper than the copy can walk: no collection holds either.
+    throw new StoreError('invalid-argument', 'A document must be plain data that JSON can hold, nested no deeper than its fields allow.');
+  }
   if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
     throw new StoreError('invalid-argument', 'A document must be an object of fields.');
   }
   return fields as DocumentData;
+}
+
+function readError(failure: Exclude<Failure, { kind: 'unreachable' }>): StoreError {
+  if (failure.kind === 'unauthenticated') return new StoreError('unauthenticated', 'Nobody is signed in as the owner of this store.');
+  return new StoreError(failure.status === 403 ? 'permission-denied' : 'invalid-argument', failure.message);
 }
 
 function closedError(): StoreError {

@@ -1,4 +1,4 @@
-import { wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
+import { unwrap, wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
 import { runQuery, compareKeys, matchesFilter, type QueryOptions } from './query.ts';
 
 export type DocumentData = Record<string, unknown>;
@@ -15,6 +15,19 @@ export interface PendingWrite {
 /** A queued write; `key` grows with every write, so it is the order of issue. */
 export interface OutboxEntry extends PendingWrite {
   key: number;
+}
+
+/** A write the flusher took out of the queue after repeated server faults, kept on the device, unsent. */
+export interface SetAsideEntry extends OutboxEntry {
+  setAsideAt: number;
+  /** The status of the last failure. */
+  status: number;
+}
+
+/** A write for {@link LocalCopy.commitAll}; `check` sees the resulting document (when the copy knows it) and may throw to refuse the write. */
+export interface CheckedWrite {
+  write: PendingWrite;
+  check?: (data: DocumentData) => void;
 }
 
 /** A write the server has accepted, kept for a while so that a read that started before could still see it. */
@@ -34,8 +47,9 @@ export interface CachedDocument {
 
 interface CopySchema extends DBSchema {
   documents: { key: string; value: CachedDocument; indexes: { byCollection: string } };
-  outbox: { key: number; value: OutboxEntry };
+  outbox: { key: number; value: OutboxEntry; indexes: { byPath: string } };
   acked: { key: number; value: AckedEntry };
+  setAside: { key: number; value: SetAsideEntry };
   meta: { key: string; value: number };
 }
 
@@ -86,16 +100,31 @@ function idOf(path: string): string {
  * outbox exactly as the outbox stands when it is stored.
  */
 export class LocalCopy {
+  /**
+   * The insertion position of each document this connection has read or
+   * written. With it a set needs nothing read first, and its transaction is
+   * issued whole in one task: a page closed or reloaded a moment later still
+   * keeps it, where a transaction that waits on a read is lost with the page.
+   */
+  private readonly positions = new Map<string, number>();
+
   private constructor(private readonly db: IDBPDatabase<CopySchema>) {}
 
   static async open(factory: IDBFactory, name: string): Promise<LocalCopy> {
-    const request = factory.open(name, 1);
-    request.addEventListener('upgradeneeded', () => {
+    const request = factory.open(name, 2);
+    request.addEventListener('upgradeneeded', (event) => {
       const db = request.result;
-      db.createObjectStore('documents', { keyPath: 'path' }).createIndex('byCollection', 'collectionPath');
-      db.createObjectStore('outbox', { keyPath: 'key', autoIncrement: true });
-      db.createObjectStore('acked', { keyPath: 'key' });
-      db.createObjectStore('meta');
+      if (event.oldVersion < 1) {
+        db.createObjectStore('documents', { keyPath: 'path' }).createIndex('byCollection', 'collectionPath');
+        db.createObjectStore('outbox', { keyPath: 'key', autoIncrement: true });
+        db.createObjectStore('acked', { keyPath: 'key' });
+        db.createObjectStore('meta');
+      }
+      if (event.oldVersion < 2) {
+        // A queued set finds the one it replaces; a write set aside is kept apart.
+        request.transaction!.objectStore('outbox').createIndex('byPath', 'path');
+        db.createObjectStore('setAside', { keyPath: 'key' });
+      }
     });
     const db = (await wrap(request)) as unknown as IDBPDatabase<CopySchema>;
     // A newer version of this app in another tab upgrades the schema: let it; this connection's later operations fail.
@@ -108,36 +137,124 @@ export class LocalCopy {
   }
 
   async readDocument(path: string): Promise<CachedDocument | undefined> {
-    return this.db.get('documents', path);
+    return this.known(path, await this.db.get('documents', path));
   }
 
   async readCollection(collectionPath: string): Promise<CachedDocument[]> {
-    return this.db.getAllFromIndex('documents', 'byCollection', collectionPath);
+    const docs = await this.db.getAllFromIndex('documents', 'byCollection', collectionPath);
+    for (const doc of docs) this.known(doc.path, doc);
+    return docs;
+  }
+
+  /** Deletes a document from the copy; its position is forgotten at once, which at worst costs a later set a read. */
+  private forget(documents: { delete(path: string): Promise<void> }, path: string): Promise<void> {
+    this.positions.delete(path);
+    return documents.delete(path);
+  }
+
+  /** Notes where a document stands (or that it is gone) and gives it back. */
+  private known<T extends CachedDocument | undefined>(path: string, doc: T): T {
+    if (doc) this.positions.set(path, doc.pos);
+    else this.positions.delete(path);
+    return doc;
   }
 
   /**
-   * Applies a write to the copy and queues it, in one transaction. `check`
-   * sees the resulting document (when the copy knows it) and may throw to
-   * refuse the write, which then leaves no trace.
+   * Applies writes to the copy and queues them, in order, in one transaction.
+   * A write refused by its check leaves no trace; its error stands at its
+   * place in the answer (undefined for the writes that were taken). A set
+   * replaces the queued set of its document when that is the document's
+   * latest queued write: the outbox holds at most one such set per document.
    */
-  async commit(write: PendingWrite, check?: (data: DocumentData) => void): Promise<void> {
+  async commitAll(writes: readonly CheckedWrite[]): Promise<unknown[]> {
+    if (this.takesNoRead(writes)) {
+      await this.commitAtOnce(writes.map(({ write }) => write));
+      return writes.map(() => undefined);
+    }
     const tx = this.db.transaction(['documents', 'outbox', 'meta'], 'readwrite');
     try {
-      const cached = await tx.objectStore('documents').get(write.path);
-      const data = applyWrite(cached?.data, write);
-      if (data && check) check(data);
-      if (data) {
-        const pos = cached?.pos ?? (await allocatePositions(tx, 1))[0];
-        await tx.objectStore('documents').put({ path: write.path, collectionPath: parentOf(write.path), id: idOf(write.path), data, pos });
-      } else if (cached) {
-        await tx.objectStore('documents').delete(write.path);
+      const documents = tx.objectStore('documents');
+      const touched = new Map<string, CachedDocument | undefined>();
+      const refusals: unknown[] = [];
+      for (const { write, check } of writes) {
+        const cached = touched.has(write.path) ? touched.get(write.path) : await documents.get(write.path);
+        const data = applyWrite(cached?.data, write);
+        try {
+          if (data && check) check(data);
+        } catch (error) {
+          refusals.push(error);
+          continue;
+        }
+        refusals.push(undefined);
+        const pos = data && (cached?.pos ?? (await allocatePositions(tx, 1))[0]);
+        touched.set(write.path, data && { path: write.path, collectionPath: parentOf(write.path), id: idOf(write.path), data, pos: pos! });
+        await enqueue(tx, write);
       }
-      await tx.objectStore('outbox').add(write as OutboxEntry);
+      for (const [path, doc] of touched) await (doc ? documents.put(doc) : documents.delete(path));
       await tx.done;
+      for (const [path, doc] of touched) this.known(path, doc);
+      return refusals;
     } catch (error) {
       abortQuietly(tx);
       throw error;
     }
+  }
+
+  /** Whether every write is a delete, or a set of a document whose position is known (and not deleted before it in the group). */
+  private takesNoRead(writes: readonly CheckedWrite[]): boolean {
+    const deleted = new Set<string>();
+    return writes.every(({ write, check }) => {
+      if (check || write.op === 'update') return false;
+      if (write.op === 'delete') {
+        deleted.add(write.path);
+        return true;
+      }
+      return this.positions.has(write.path) && !deleted.has(write.path);
+    });
+  }
+
+  /**
+   * Sets of documents whose position is known, and deletes: every request is
+   * issued at once and the transaction committed without waiting on any
+   * answer. The sets these replace leave the outbox in a second transaction;
+   * until then the flusher coalesces them as it does any run of sets.
+   */
+  private async commitAtOnce(writes: readonly PendingWrite[]): Promise<void> {
+    const tx = (unwrap(this.db) as IDBDatabase).transaction(['documents', 'outbox'], 'readwrite');
+    const documents = tx.objectStore('documents');
+    const outbox = tx.objectStore('outbox');
+    const added: IDBRequest<IDBValidKey>[] = [];
+    for (const write of writes) {
+      if (write.op === 'set') {
+        const doc: CachedDocument = { path: write.path, collectionPath: parentOf(write.path), id: idOf(write.path), data: { ...write.data }, pos: this.positions.get(write.path)! };
+        documents.put(doc);
+      } else {
+        documents.delete(write.path);
+      }
+      added.push(outbox.add(write));
+    }
+    tx.commit();
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('The device did not store the writes.'));
+    });
+    for (const write of writes) if (write.op === 'delete') this.positions.delete(write.path);
+    const sets = writes.flatMap((write, i) => (write.op === 'set' ? [{ path: write.path, key: added[i].result as number }] : []));
+    // The writes are kept: a cleanup that fails leaves only a set the flusher coalesces.
+    await this.dropReplacedSets(sets).catch(() => undefined);
+  }
+
+  /** Takes out of the outbox the set each of these replaced: the queued write of its document just before it, when that is a set. */
+  private async dropReplacedSets(sets: readonly { path: string; key: number }[]): Promise<void> {
+    if (sets.length === 0) return;
+    const tx = this.db.transaction('outbox', 'readwrite');
+    const byPath = tx.store.index('byPath');
+    for (const { path, key } of sets) {
+      const queued = await byPath.getAll(IDBKeyRange.only(path));
+      const before = queued[queued.findIndex((entry) => entry.key === key) - 1];
+      if (before?.op === 'set') await tx.store.delete(before.key);
+    }
+    await tx.done;
   }
 
   /** The key from which queued writes are laid over a server answer: the oldest queued write, or the next one to come. */
@@ -163,7 +280,7 @@ export class LocalCopy {
       await tx.objectStore('documents').delete(path);
     }
     await tx.done;
-    return doc;
+    return this.known(path, doc);
   }
 
   /**
@@ -198,7 +315,7 @@ export class LocalCopy {
         fromServer.add(path);
         const data = overlay(doc.data, writes.get(path));
         if (data) answer.set(path, { path, collectionPath, id: doc.id, data, pos: positions[i] });
-        await (data ? documents.put(answer.get(path)!) : documents.delete(path));
+        await (data ? documents.put(answer.get(path)!) : this.forget(documents, path));
       }
     }
 
@@ -208,7 +325,7 @@ export class LocalCopy {
         // Not on the server yet: its writes alone make it, and it will be inserted after every document there.
         const data = overlay(undefined, pending);
         if (data) answer.set(path, { path, collectionPath, id: idOf(path), data, pos: fresh.shift()! });
-        await (data ? documents.put(answer.get(path)!) : documents.delete(path));
+        await (data ? documents.put(answer.get(path)!) : this.forget(documents, path));
       } else {
         // Filtered out or beyond the limit on the server: the copy, which holds these writes, is the best guess.
         const doc = cached.get(path);
@@ -218,16 +335,30 @@ export class LocalCopy {
 
     if (complete) {
       for (const [path, doc] of cached) {
-        if (!fromServer.has(path) && !writes.has(path) && matchesFilter(doc.data, options)) await documents.delete(path);
+        if (!fromServer.has(path) && !writes.has(path) && matchesFilter(doc.data, options)) await this.forget(documents, path);
       }
     }
     await tx.done;
+    for (const doc of answer.values()) this.known(doc.path, doc);
     return runQuery(answer.values(), options);
   }
 
   /** The first `limit` queued writes, oldest first. */
-  async outbox(limit?: number): Promise<OutboxEntry[]> {
+  async queued(limit?: number): Promise<OutboxEntry[]> {
     return this.db.getAll('outbox', undefined, limit);
+  }
+
+  /** Moves one write from the queue to the writes set aside. */
+  async setAside(entry: OutboxEntry, failure: { status: number }): Promise<void> {
+    const tx = this.db.transaction(['outbox', 'setAside'], 'readwrite');
+    await tx.objectStore('outbox').delete(entry.key);
+    await tx.objectStore('setAside').put({ ...entry, setAsideAt: Date.now(), status: failure.status });
+    await tx.done;
+  }
+
+  /** The writes set aside, oldest first. */
+  async setAsideWrites(): Promise<SetAsideEntry[]> {
+    return this.db.getAll('setAside');
   }
 
   /** Takes every write with a key below `below` out of the outbox; keeps the accepted ones among them for a while. */
@@ -242,6 +373,17 @@ export class LocalCopy {
     }
     await tx.done;
   }
+}
+
+/** Queues a write; a set first takes out the set it replaces. */
+async function enqueue(tx: Tx<'readwrite'>, write: PendingWrite): Promise<void> {
+  const outbox = tx.objectStore('outbox');
+  if (write.op === 'set') {
+    const latest = await outbox.index('byPath').openCursor(IDBKeyRange.only(write.path), 'prev');
+    // Sent already, perhaps, and in flight: no matter, this set replaces the whole document after it.
+    if (latest?.value.op === 'set') await latest.delete();
+  }
+  await outbox.add(write as OutboxEntry);
 }
 
 /** The writes issued from `since` on, queued or recently accepted, by path, each path's in order. */

@@ -1,9 +1,8 @@
-import type { CommitResponse } from '@tarvelin/contract';
 import { MAX_COMMIT_WRITES } from '@tarvelin/contract/constants';
-import { ApiError, type ApiClient } from '../api-client.ts';
 import type { FlushLock } from './flush-lock.ts';
-import type { LocalCopy, OutboxEntry } from './local-copy.ts';
+import type { OutboxEntry } from './local-copy.ts';
 import { planBatch, type PlannedBatch } from './outbox-plan.ts';
+import type { DocumentRemote, Outcome, Refused, Unreachable } from './remote.ts';
 
 /**
  * The outbox's sending side:
@@ -21,13 +20,19 @@ export interface RetryOptions {
   maxMs: number;
 }
 
+/** The queue the flusher sends from. */
+export interface Outbox {
+  /** The first `limit` queued writes, oldest first. */
+  queued(limit: number): Promise<OutboxEntry[]>;
+  /** Takes every write with a key below `below` out of the queue; `accepted` are those the server took. */
+  settle(below: number, accepted: readonly OutboxEntry[]): Promise<void>;
+  /** Takes one write out of the queue and keeps it apart, unsent. */
+  setAside(entry: OutboxEntry, failure: Unreachable): Promise<void>;
+}
+
 export interface FlusherOptions {
-  copy: Promise<LocalCopy>;
-  api: ApiClient;
-  /** The token to send, or null when this store's user is not signed in. */
-  token(): string | null;
-  /** The server refused the token. */
-  rejected(token: string): void;
+  outbox: Promise<Outbox>;
+  remote: DocumentRemote;
   /** Lays the server's state of a document under what is still queued (after a refused write); false when the server could not be reached. */
   restore(path: string): Promise<boolean>;
   lock: FlushLock;
@@ -36,19 +41,27 @@ export interface FlusherOptions {
   logger: Pick<Console, 'warn' | 'error'>;
 }
 
-type Outcome = 'more' | 'done' | 'retry' | 'signed-out';
+type AttemptResult = 'more' | 'done' | 'retry' | 'signed-out';
 
 /** Entries read from the outbox per attempt: enough for a full batch after coalescing a long run of sets. */
 const READ_AHEAD = 2_000;
 /** Below Fastify's default body limit of 1 MiB. */
-const MAX_BATCH_BYTES = 512 * 1024;
-const COMMIT_TIMEOUT_MS = 30_000;
+export const MAX_BATCH_BYTES = 512 * 1024;
+/**
+ * Server faults one write may meet while the server applies the writes beside
+ * it, before it is set aside so that the writes behind it can go. With the
+ * backoff that is a minute and a half or so of a write failing alone.
+ */
+export const MAX_SERVER_FAULTS = 8;
 
 /**
- * Sends the outbox through `POST /commit`, oldest first, batched and with
+ * Sends the outbox through the remote's commit, oldest first, batched and with
  * replaced sets left out, under a lock that all tabs share: a write is sent by
  * one tab, once (again only when the answer was lost). A write the server
  * refuses (4xx) is dropped, logged, and its document restored from the server.
+ * A write that keeps meeting a server fault while the server takes the writes
+ * beside it is set aside (kept on the device, logged), so it cannot hold up
+ * every later write.
  */
 export class OutboxFlusher {
   private current: FlushState = 'idle';
@@ -59,7 +72,10 @@ export class OutboxFlusher {
   private readonly waiters: { resolve(): void; reject(error: unknown): void }[] = [];
   /** After a batch the server refused as a whole: send one write at a time up to this key, to find the bad one. */
   private singlyBelow = 0;
+  /** Halved after a 413 of a batch, back to the full size after the next commit the server answers. */
   private maxBytes = MAX_BATCH_BYTES;
+  /** Server faults met by the outbox entry of this key while others of its commit were answered. */
+  private faults = { key: -1, count: 0 };
   /** Documents whose restore could not reach the server; tried again on the next attempt. */
   private readonly unrestored = new Set<string>();
 
@@ -102,17 +118,17 @@ export class OutboxFlusher {
     this.again = false;
     try {
       for (;;) {
-        const outcome = await this.options.lock.run(this.options.lockName, () => this.attempt());
+        const result = await this.options.lock.run(this.options.lockName, () => this.attempt());
         if (this.isClosed()) return;
-        if (outcome === 'more') continue;
-        if (outcome === 'done' && this.again) {
+        if (result === 'more') continue;
+        if (result === 'done' && this.again) {
           this.again = false;
           continue;
         }
-        if (outcome === 'done') {
+        if (result === 'done') {
           this.current = 'idle';
           for (const waiter of this.waiters.splice(0)) waiter.resolve();
-        } else if (outcome === 'retry') {
+        } else if (result === 'retry') {
           this.wait();
         } else {
           this.current = 'signed-out';
@@ -140,78 +156,90 @@ export class OutboxFlusher {
   }
 
   /** One commit of the head of the outbox, under the lock. */
-  private async attempt(): Promise<Outcome> {
+  private async attempt(): Promise<AttemptResult> {
     if (this.isClosed()) return 'done';
-    if (!this.options.token()) return 'signed-out';
-    const copy = await this.options.copy;
+    const outbox = await this.options.outbox;
     await this.restoreLeftovers();
-    const queued = await copy.outbox(READ_AHEAD);
+    const queued = await outbox.queued(READ_AHEAD);
     if (queued.length === 0) return 'done';
-    // Taken again after the reads: the user may have signed out meanwhile.
-    const token = this.options.token();
-    if (!token) return 'signed-out';
 
     const single = queued[0].key < this.singlyBelow;
     const batch = planBatch(queued, { maxWrites: single ? 1 : MAX_COMMIT_WRITES, maxBytes: this.maxBytes });
-    let response: CommitResponse;
-    try {
-      response = await this.options.api.call<CommitResponse>('POST', '/commit', {
-        token,
-        json: { writes: batch.writes },
-        timeoutMs: COMMIT_TIMEOUT_MS,
-        signal: this.inFlight.signal,
-      });
-    } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
-      return this.refused(batch, error, token);
+    const answer = await this.options.remote.commit(batch.writes, this.inFlight.signal);
+    switch (answer.kind) {
+      case 'unauthenticated':
+        return 'signed-out';
+      case 'unreachable':
+        return 'retry';
+      case 'refused':
+        return this.refused(outbox, batch, answer);
+      case 'reached':
+        this.maxBytes = MAX_BATCH_BYTES;
+        return this.answered(outbox, batch, answer.value);
     }
-    if (!Array.isArray(response?.results) || response.results.length !== batch.writes.length) {
-      this.options.logger.error('The server answered a commit with the wrong number of results; it will be sent again.');
-      return 'retry';
-    }
-
-    this.failures = 0;
-    const stop = response.results.findIndex((result) => result.status === 401 || isTransient(result.status));
-    const answered = stop < 0 ? batch.entries.length : stop;
-    const accepted: OutboxEntry[] = [];
-    const dropped: { entry: OutboxEntry; error: ApiError }[] = [];
-    for (let i = 0; i < answered; i++) {
-      const { status, error } = response.results[i];
-      if (status >= 200 && status < 300) accepted.push(batch.entries[i]);
-      else dropped.push({ entry: batch.entries[i], error: new ApiError(status, error?.error ?? `http_${status}`, error?.message ?? '') });
-    }
-    await copy.settle(stop < 0 ? batch.end : batch.entries[stop].key, accepted);
-    for (const { entry, error } of dropped) await this.drop(entry, error);
-
-    if (stop < 0) return 'more';
-    if (response.results[stop].status !== 401) return 'retry';
-    this.options.rejected(token);
-    return 'signed-out';
   }
 
-  /** The commit as a whole failed. */
-  private async refused(batch: PlannedBatch, error: ApiError, token: string): Promise<Outcome> {
-    if (error.status === 401) {
-      this.options.rejected(token);
-      return 'signed-out';
+  /** The server answered each write of the batch. */
+  private async answered(outbox: Outbox, batch: PlannedBatch, results: Outcome<void>[]): Promise<AttemptResult> {
+    // Every write up to the first one that must be sent again is settled; that one and the rest go again.
+    const stop = results.findIndex((result) => result.kind === 'unreachable' || result.kind === 'unauthenticated');
+    const answered = stop < 0 ? batch.entries.length : stop;
+    const accepted: OutboxEntry[] = [];
+    const dropped: { entry: OutboxEntry; refusal: Refused }[] = [];
+    for (let i = 0; i < answered; i++) {
+      const result = results[i];
+      if (result.kind === 'reached') accepted.push(batch.entries[i]);
+      else if (result.kind === 'refused') dropped.push({ entry: batch.entries[i], refusal: result });
     }
-    if (error.isTransient) return 'retry';
+    await outbox.settle(stop < 0 ? batch.end : batch.entries[stop].key, accepted);
+    for (const { entry, refusal } of dropped) await this.drop(entry, refusal);
+
+    if (stop < 0) {
+      this.failures = 0;
+      return 'more';
+    }
+    const failed = results[stop];
+    if (failed.kind !== 'unreachable') return 'signed-out';
+    const othersAnswered = results.some((result, i) => i !== stop && (result.kind === 'reached' || result.kind === 'refused'));
+    return othersAnswered && (await this.countServerFault(outbox, batch.entries[stop], failed)) ? 'more' : 'retry';
+  }
+
+  /**
+   * A write met a server fault while the server answered other writes of the
+   * same commit: the fault is this write's own, not an outage (during which
+   * every write fails alike). After {@link MAX_SERVER_FAULTS} of those in a
+   * row it is set aside. True when it was.
+   */
+  private async countServerFault(outbox: Outbox, entry: OutboxEntry, failure: Unreachable): Promise<boolean> {
+    if (failure.status < 500) return false;
+    this.faults = { key: entry.key, count: this.faults.key === entry.key ? this.faults.count + 1 : 1 };
+    if (this.faults.count < MAX_SERVER_FAULTS) return false;
+    await outbox.setAside(entry, failure);
+    this.options.logger.error(
+      `A queued write met a server fault (${failure.status}) ${MAX_SERVER_FAULTS} times while the writes beside it went through; it was set aside on this device and the queue goes on.`,
+      { op: entry.op, path: entry.path },
+    );
+    this.failures = 0;
+    return true;
+  }
+
+  /** The commit as a whole was refused. */
+  private async refused(outbox: Outbox, batch: PlannedBatch, refusal: Refused): Promise<AttemptResult> {
     this.failures = 0;
     if (batch.writes.length > 1) {
-      // Some write in the batch breaks the request itself: send them one by one to drop only that one.
-      if (error.status === 413) this.maxBytes = Math.max(1, Math.floor(this.maxBytes / 2));
+      // Some write in the batch breaks the request itself: send smaller batches, or one by one, to drop only that one.
+      if (refusal.status === 413) this.maxBytes = Math.max(1, Math.floor(this.maxBytes / 2));
       else this.singlyBelow = batch.end;
       return 'more';
     }
-    const copy = await this.options.copy;
-    await copy.settle(batch.end, []);
-    await this.drop(batch.entries[0], error);
+    await outbox.settle(batch.end, []);
+    await this.drop(batch.entries[0], refusal);
     return 'more';
   }
 
-  private async drop(entry: OutboxEntry, error: ApiError): Promise<void> {
+  private async drop(entry: OutboxEntry, refusal: Refused): Promise<void> {
     this.options.logger.warn(
-      `The server refused a queued write (${error.status} ${error.code}: ${error.message}); it was dropped and the document restored from the server.`,
+      `The server refused a queued write (${refusal.status} ${refusal.code}: ${refusal.message}); it was dropped and the document restored from the server.`,
       { op: entry.op, path: entry.path },
     );
     await this.restoreOne(entry.path);
@@ -225,8 +253,4 @@ export class OutboxFlusher {
     if (await this.options.restore(path)) this.unrestored.delete(path);
     else this.unrestored.add(path);
   }
-}
-
-function isTransient(status: number): boolean {
-  return status >= 500 || status === 408 || status === 429;
 }

@@ -1,4 +1,5 @@
 import { ApiError } from '../api-client.ts';
+import { failureOf } from '../call-outcome.ts';
 import type { SessionSource } from '../accounts/session-source.ts';
 import type { PendingUploads } from './pending-uploads.ts';
 
@@ -114,8 +115,10 @@ export class PhotoUploader {
       try {
         await this.options.upload(name, bytes);
       } catch (error) {
-        if (!(error instanceof ApiError) || error.isTransient) return 'retry';
-        if (error.status === 401) return 'signed-out';
+        if (!(error instanceof ApiError)) return 'retry';
+        const failure = failureOf(error.status);
+        if (failure.kind === 'unreachable') return 'retry';
+        if (failure.kind === 'unauthenticated') return 'signed-out';
         this.logger.error(`The server refused the photo ${name}: ${error.message}`);
       }
       this.failures = 0;

@@ -19,6 +19,7 @@ import { firstValueFrom } from 'rxjs';
 import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import { createNativeAudioPort } from '../../device/native-audio';
 import { vibrate } from '../../device/vibration';
+import { afterNextPaint, type Deferred } from './after-paint';
 import type { Match } from '../../records/match';
 import type { MatchStats, PlayerSlot } from '../../records/match-stats';
 import type { Profile } from '../../records/profile';
@@ -169,7 +170,7 @@ export class StatsPage implements OnDestroy {
 
   /** A plus button. */
   increase(key: CounterKey, slot: PlayerSlot): void {
-    vibrate(VIBRATION_MS);
+    afterNextPaint(() => vibrate(VIBRATION_MS));
     const stats = this.stats();
     if (!stats) return;
     const next = afterPlus(stats, key, slot);
@@ -180,7 +181,7 @@ export class StatsPage implements OnDestroy {
 
   /** A minus button. */
   decrease(key: CounterKey, slot: PlayerSlot): void {
-    vibrate(VIBRATION_MS);
+    afterNextPaint(() => vibrate(VIBRATION_MS));
     const stats = this.stats();
     if (!stats) return;
     const next = afterMinus(stats, key, slot);
@@ -194,7 +195,8 @@ export class StatsPage implements OnDestroy {
     const withClocks = { ...stats, interval_0: this.interval_0(), interval_1: this.interval_1() };
     if (isUnrecordedStandIn(withClocks)) return;
     this.matchClocks.storing();
-    this.writeStats(withClocks);
+    // Often the page is going away: the write cannot wait for a frame.
+    this.writeStats(withClocks, 'now');
   }
 
   /** Play/pause: starts a stopped clock or stops a running one, keeping its pace. */
@@ -260,13 +262,26 @@ export class StatsPage implements OnDestroy {
     void this.router.navigateByUrl(`/match/stats/view/${this.id}`);
   }
 
-  /** The record goes on screen at once; its write is issued and not awaited. */
-  private writeStats(stats: MatchStats): void {
-    const record = withStatsId(stats);
-    this.stats.set(record);
+  /**
+   * The record goes on screen at once; its write is issued once the screen
+   * has painted it (or `now`), and not awaited. Presses between two frames
+   * make one write, of the latest record.
+   */
+  private writeStats(stats: MatchStats, when: 'after-paint' | 'now' = 'after-paint'): void {
+    this.stats.set(withStatsId(stats));
+    if (when === 'now') this.saveStats();
+    else this.pendingSave ??= afterNextPaint(() => this.saveStats());
+  }
+
+  private pendingSave: Deferred | undefined;
+
+  private saveStats(): void {
+    this.pendingSave?.cancel();
+    this.pendingSave = undefined;
+    const record = this.stats();
     const store = this.stores.current();
-    if (!store) return;
-    saveStats(store, this.id, record).catch((error: unknown) => console.warn('Storing the statistics failed', error));
+    if (!record || !store) return;
+    saveStats(store, this.id, withStatsId(record)).catch((error: unknown) => console.warn('Storing the statistics failed', error));
   }
 
   private showGoal(): void {

@@ -1,0 +1,96 @@
+import type { CollectionResponse, CommitResponse, DocumentSnapshot, Write } from '@tarvelin/contract';
+import { ApiError, type ApiClient } from '../api-client.ts';
+import type { SessionSource } from '../accounts/session-source.ts';
+import type { DocumentData } from './local-copy.ts';
+import { queryString, type QueryOptions } from './query.ts';
+import { failureOf, outcomeOfStatus, type Outcome } from '../call-outcome.ts';
+
+export { failureOf, outcomeOfStatus, type Failure, type Outcome, type Refused, type Unauthenticated, type Unreachable } from '../call-outcome.ts';
+
+/** A document as the server holds it. */
+export interface RemoteDocument {
+  id: string;
+  data: DocumentData;
+}
+
+/**
+ * The server side of the document store. Every status rule lives behind
+ * this: what is worth trying again, what is a refusal, and that a 401 ends the
+ * session. Callers only branch on the outcome's `kind`.
+ */
+export interface DocumentRemote {
+  /** One document; reached with null when the server has none. */
+  get(path: string): Promise<Outcome<DocumentData | null>>;
+  /** A collection read; the server orders, filters and limits. */
+  list(collectionPath: string, options: QueryOptions): Promise<Outcome<RemoteDocument[]>>;
+  /** Applies the writes in order, each on its own: when reached, one outcome per write. */
+  commit(writes: readonly Write[], signal?: AbortSignal): Promise<Outcome<Outcome<void>[]>>;
+}
+
+export interface HttpRemoteOptions {
+  api: ApiClient;
+  session: SessionSource;
+  /** The user whose documents these are: another user's session is no session for them. */
+  uid: string;
+  /** How long a read waits for an answer. */
+  readTimeoutMs: number;
+  /** How long a commit waits for its answer. */
+  commitTimeoutMs: number;
+  logger: Pick<Console, 'error'>;
+}
+
+/** {@link DocumentRemote} over the backend's HTTP API, with the session of the account client. */
+export class HttpRemote implements DocumentRemote {
+  constructor(private readonly options: HttpRemoteOptions) {}
+
+  async get(path: string): Promise<Outcome<DocumentData | null>> {
+    const answer = await this.call<DocumentSnapshot>(this.token(), 'GET', `/documents/${path}`, { timeoutMs: this.options.readTimeoutMs });
+    if (answer.kind === 'refused' && answer.status === 404) return { kind: 'reached', value: null };
+    return answer.kind === 'reached' ? { kind: 'reached', value: answer.value.data } : answer;
+  }
+
+  async list(collectionPath: string, options: QueryOptions): Promise<Outcome<RemoteDocument[]>> {
+    const answer = await this.call<CollectionResponse>(this.token(), 'GET', `/documents/${collectionPath}${queryString(options)}`, {
+      timeoutMs: this.options.readTimeoutMs,
+    });
+    return answer.kind === 'reached' ? { kind: 'reached', value: answer.value.documents } : answer;
+  }
+
+  async commit(writes: readonly Write[], signal?: AbortSignal): Promise<Outcome<Outcome<void>[]>> {
+    const token = this.token();
+    const answer = await this.call<CommitResponse>(token, 'POST', '/commit', { json: { writes }, timeoutMs: this.options.commitTimeoutMs, signal });
+    if (answer.kind !== 'reached') return answer;
+    const results = answer.value?.results;
+    if (!Array.isArray(results) || results.length !== writes.length) {
+      this.options.logger.error('The server answered a commit with the wrong number of results; it will be sent again.');
+      return { kind: 'unreachable', status: 0 };
+    }
+    const outcomes = results.map(({ status, error }) => outcomeOfStatus(status, error?.error, error?.message));
+    if (token && outcomes.some((outcome) => outcome.kind === 'unauthenticated')) this.options.session.sessionRejected(token);
+    return { kind: 'reached', value: outcomes };
+  }
+
+  private token(): string | null {
+    const { session, uid } = this.options;
+    return session.currentUser()?.uid === uid ? session.sessionToken() : null;
+  }
+
+  private async call<T>(
+    token: string | null,
+    method: string,
+    path: string,
+    options: { json?: unknown; timeoutMs: number; signal?: AbortSignal },
+  ): Promise<Outcome<T>> {
+    if (!token) return { kind: 'unauthenticated' };
+    try {
+      const body = await this.options.api.call<T>(method, path, { ...options, token });
+      return { kind: 'reached', value: body };
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      // An answer that could not be read tells nothing of what the server did.
+      const outcome = error.code === 'bad_response' ? { kind: 'unreachable' as const, status: 0 } : failureOf(error.status, error.code, error.message);
+      if (outcome.kind === 'unauthenticated') this.options.session.sessionRejected(token);
+      return outcome;
+    }
+  }
+}
