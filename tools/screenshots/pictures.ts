@@ -96,21 +96,23 @@ export function writePlaceholder(path: string, number: number, waitsFor: string)
 }
 
 /**
- * The first page of a PDF report, scaled to most of the phone's width with a frame and a
- * shadow, laid over a phone screenshot from `top` CSS pixels down (the screen stays visible around it).
+ * The first page of a PDF report with a frame and a shadow, laid over a phone screenshot
+ * between `top` and `bottom` (CSS pixels), at most most of the phone's width, so the screen
+ * around it, and the button below it, stay visible.
  */
-export function reportOverScreen(screen: Buffer, pdfPath: string, top: number): Buffer {
+export function reportOverScreen(screen: Buffer, pdfPath: string, area: { top: number; bottom: number }): Buffer {
   const dir = mkdtempSync(join(tmpdir(), 'tarvelin-report-'));
   try {
     const pagePrefix = join(dir, 'page');
     execFileSync('pdftoppm', ['-png', '-r', '110', '-f', '1', '-l', '1', '-singlefile', pdfPath, pagePrefix]);
     const scale = 2; // the screenshots are taken at twice the density
-    const width = Math.round(PHONE.width * 0.8 * scale);
+    const height = Math.round((area.bottom - area.top) * scale);
+    const width = Math.round(Math.min(PHONE.width * 0.8 * scale, height / Math.SQRT2));
     return execFileSync('convert', [
       'png:-',
-      '(', `${pagePrefix}.png`, '-resize', `${width}x`, '-bordercolor', '#9e9e9e', '-border', '2',
+      '(', `${pagePrefix}.png`, '-resize', `${width}x${height}`, '-bordercolor', '#9e9e9e', '-border', '2',
       '(', '+clone', '-background', 'black', '-shadow', '70x10+0+8', ')', '+swap', '-background', 'none', '-layers', 'merge', '+repage', ')',
-      '-gravity', 'north', '-geometry', `+0+${top * scale}`, '-composite', 'png:-',
+      '-gravity', 'north', '-geometry', `+0+${area.top * scale}`, '-composite', 'png:-',
     ], { input: screen, maxBuffer: 64 * 1024 * 1024 });
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -331,7 +331,11 @@ export const STEPS: readonly Step[] = [
       const [download] = await Promise.all([context.page.waitForEvent('download'), share.click()]);
       const pdf = await download.path();
       await context.page.locator('ion-toast').waitFor();
-      return { rings: [share], finish: (png) => reportOverScreen(png, pdf, 96) };
+      // The report sits between the match's title and the button that made it.
+      const title = (await view.locator('.score').boundingBox())!;
+      const button = (await share.boundingBox())!;
+      const area = { top: title.y + title.height + 8, bottom: button.y - 16 };
+      return { rings: [share], finish: (png) => reportOverScreen(png, pdf, area) };
     },
   },
 ];
