@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { seedMatch, MATCH_ID } from './stats-support.ts';
+import { seedMatch, MATCH_ID } from './support/stats.ts';
 import { expectNoAxeViolations } from './support/accessibility.ts';
 import { expect, field, screen, signIn, test, type Api, type TestUser } from './support/fixtures.ts';
 import { moveTo } from './support/navigation.ts';

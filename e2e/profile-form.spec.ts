@@ -9,7 +9,7 @@ import {
   seedProfiles,
   serverDocs,
   type SeedProfile,
-} from './profile-support.ts';
+} from './support/profiles.ts';
 
 const YEAR = new Date().getFullYear();
 

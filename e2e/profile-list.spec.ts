@@ -1,5 +1,5 @@
 import { expect, screen, test } from './support/fixtures.ts';
-import { card, gone, openProfileList, seedProfiles, serverDocs, type SeedMatch, type SeedProfile } from './profile-support.ts';
+import { card, gone, openProfileList, seedProfiles, serverDocs, type SeedMatch, type SeedProfile } from './support/profiles.ts';
 
 const alex: SeedProfile = {
   id: 'A',

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test, type Api, type TestUser } from './support/fixtures.ts';
 import { waitForOfflineReady } from './support/service-worker.ts';
-import { card, gone, input, openProfileList, profileForm, seedProfiles, serverDocs, serverHasPhoto } from './profile-support.ts';
+import { card, gone, input, openProfileList, profileForm, seedProfiles, serverDocs, serverHasPhoto } from './support/profiles.ts';
 
 const PLAYER_JPEG = new URL('./fixtures/player.jpg', import.meta.url).pathname;
 const PHOTO_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.jpg$/;

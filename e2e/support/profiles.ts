@@ -3,7 +3,7 @@
  * the profile list's cards, and the user's documents on the server.
  */
 import type { Locator, Page } from '@playwright/test';
-import { expect, screen, signIn, type Api, type TestUser } from './support/fixtures.ts';
+import { expect, screen, signIn, type Api, type TestUser } from './fixtures.ts';
 
 export interface SeedProfile {
   id: string;
