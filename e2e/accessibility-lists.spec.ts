@@ -1,8 +1,13 @@
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { card, openProfileList, profileForm, seasonBlocks, seedProfiles, type SeedProfile } from './profile-support.ts';
 import { expectNoAxeViolations } from './support/accessibility.ts';
 import { expect, screen, signIn, test, type Api, type TestUser } from './support/fixtures.ts';
+import { moveTo } from './support/navigation.ts';
 import { openMatchList, row, seedMatches, seedPlayers, type SeededMatch } from './support/matches.ts';
+
+type Catalogue = { Labels: Record<string, string> } & Record<string, Record<string, Record<string, string>>>;
+const catalogue = (code: string): Catalogue => JSON.parse(readFileSync(new URL(`../app/src/assets/i18n/${code}.json`, import.meta.url), 'utf8'));
 
 interface Visit {
   page: Page;
@@ -156,5 +161,60 @@ for (const [language, locale, code] of [['English', 'en-GB', 'en'], ['Greek', 'e
         await expectNoAxeViolations(page);
       });
     }
+
+    // axe is satisfied by any name; a screen reader user needs the one in their language.
+    test.describe('names come from the catalogue of the page language', () => {
+      const texts = catalogue(code);
+      const label = texts.Labels;
+      const named = (scope: Page | Locator, role: 'button' | 'link' | 'img' | 'dialog', name: string) => scope.getByRole(role, { name, exact: true });
+
+      test('match list, its options and its form', async ({ page, api, user }) => {
+        const list = await matchList({ page, api, user });
+        // Their taps change the screen, so they are links.
+        for (const name of [label.Home, label.Profiles]) await expect(named(list, 'link', name)).toHaveCount(1);
+        // The shared match is listed under both players.
+        await expect(named(list, 'button', label.MatchDetails.replace('{{teams}}', 'Olympiacos - Aris'))).toHaveCount(2);
+        await expect(named(list, 'button', label.MatchStatistics.replace('{{teams}}', 'Aris - PAOK'))).toHaveCount(1);
+
+        for (const [picture, heading] of [
+          ['details', texts.Home.MatchOptionsPopover.MatchDetails],
+          ['stats', texts.Home.MatchOptionsPopover.MatchOptionsPopoverTitle],
+        ] as const) {
+          await row(list, 'm1').locator(`.${picture}-button`).click();
+          await expect(named(page, 'dialog', heading)).toBeVisible();
+          await page.locator('ion-popover ion-backdrop').click({ position: { x: 5, y: 5 } });
+          await expect(page.locator('ion-popover')).toHaveCount(0);
+        }
+
+        await list.locator('ion-button.add-match').click();
+        await expect(named(page, 'dialog', texts.Home.MatchFormModal.MatchFormModalTitle)).toBeVisible();
+      });
+
+      test('profile list, its options and its form', async ({ page, api, user }) => {
+        const list = await profileList({ page, api, user }, [ALEX, BEA]);
+        await expect(named(list, 'button', label.ProfileOptions)).toHaveCount(2);
+        await expect(named(list, 'button', label.OpenSection)).toHaveCount(4);
+        await card(list, 'A').locator('.section-header.matches .section-arrow').click();
+        await expect(named(card(list, 'A'), 'button', label.CloseSection)).toHaveCount(1);
+
+        await card(list, 'A').locator('.options-button').click();
+        const options = named(page, 'dialog', texts.Profile.ProfileOptionsPopover.ProfileOptionsPopoverTitle);
+        await expect(options).toBeVisible();
+        await options.locator('.edit-profile').click();
+        await expect(named(page, 'dialog', texts.Profile.ProfileFormModal.ProfileFormModalTitle)).toBeVisible();
+        // Ionic shows the form through a slot of its dialog, so it is found apart from it.
+        const form = profileForm(page);
+        for (const name of [label.Camera, label.Gallery]) await expect(named(form, 'button', name)).toHaveCount(1);
+        await expect(named(form, 'button', label.RemoveSeason)).toHaveCount(2);
+      });
+
+      test('manual', async ({ page, user }) => {
+        await signIn(page, user);
+        await moveTo(page, '/main/manual');
+        const manual = screen(page, 'app-manual');
+        await expect(named(manual, 'link', label.Home)).toHaveCount(1);
+        for (const number of [1, 17]) await expect(named(manual, 'img', label.Screenshot.replace('{{number}}', String(number)))).toHaveCount(1);
+      });
+    });
   });
 }
