@@ -21,7 +21,7 @@ import { MusicButton } from '../../shell/music-button';
 import { addMatch, deleteMatch, readMatches, readProfiles, saveMatch } from '../match-data';
 import { MatchFormModal, type MatchFormAnswer } from '../match-form-modal/match-form-modal';
 import type { MatchOptionAnswer } from '../match-options-popover/match-options';
-import { MatchOptionsPopover } from '../match-options-popover/match-options-popover';
+import { MATCH_OPTIONS_HEADING_ID, MatchOptionsPopover } from '../match-options-popover/match-options-popover';
 import { duplicate, groupMatches, markNewest, matchEntrySet, yearsOf, type MatchEntry, type PlayerCopy } from './match-groups';
 
 const DELETE_TEXTS = [
@@ -121,9 +121,11 @@ export class HomePage {
   }
 
   /** The match form over this screen, for the listed match of that id or for a new one. */
-  openModal(matchId?: string): Promise<HTMLIonModalElement> {
+  async openModal(matchId?: string): Promise<HTMLIonModalElement> {
     const match = (matchId && this.matches().find((m) => m.id === matchId)) || new Match();
-    return this.modalController.create({ component: MatchFormModal, componentProps: { match } });
+    // Ionic gives the dialog this label; a screen reader announces the form by its title.
+    const title = (await firstValueFrom(this.translate.get('Home.MatchFormModal.MatchFormModalTitle'))) as string;
+    return this.modalController.create({ component: MatchFormModal, componentProps: { match }, htmlAttributes: { 'aria-label': title } });
   }
 
   async addMatch(): Promise<void> {
@@ -147,6 +149,8 @@ export class HomePage {
       componentProps: { matchId, type },
       event,
       translucent: true,
+      // Ionic marks the popover modal; as a dialog named by its heading a screen reader announces it.
+      htmlAttributes: { role: 'dialog', 'aria-labelledby': MATCH_OPTIONS_HEADING_ID },
     });
     await popover.present();
     const answer = (await popover.onDidDismiss<MatchOptionAnswer>()).data;

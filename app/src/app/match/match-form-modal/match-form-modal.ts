@@ -78,6 +78,14 @@ export class MatchFormModal implements OnInit {
     this.tempMatch.update((match) => copyOfMatch(match, { [field]: value }));
   }
 
+  /**
+   * A match needs a player. Checked here rather than by the select's `required`: Ionic puts
+   * that on the select's inner button as `aria-required`, which a button may not carry.
+   */
+  protected hasPlayers(): boolean {
+    return this.tempMatch().profile_ids.length > 0;
+  }
+
   submitForm(): Promise<boolean> {
     return this.modalController.dismiss({ match: this.tempMatch() } satisfies MatchFormAnswer);
   }

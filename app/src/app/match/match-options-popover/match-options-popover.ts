@@ -8,6 +8,9 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { optionGroup, type MatchOptionAnswer, type OptionAction, type OptionGroup } from './match-options';
 
+/** The popover is announced as a dialog named by its heading. */
+export const MATCH_OPTIONS_HEADING_ID = 'match-options-heading';
+
 /**
  * The options of one match row, anchored at its tapped picture. The statistics variant
  * navigates by itself; the details variant answers the list, which edits or deletes.
@@ -30,6 +33,7 @@ export class MatchOptionsPopover implements OnInit {
   type = 0;
 
   protected group: OptionGroup | undefined;
+  protected readonly headingId = MATCH_OPTIONS_HEADING_ID;
 
   ngOnInit(): void {
     this.group = optionGroup(this.type);

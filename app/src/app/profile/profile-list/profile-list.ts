@@ -33,7 +33,7 @@ import type { Season } from '../../records/season';
 import { MusicButton } from '../../shell/music-button';
 import { ImageManager } from '../image-manager';
 import { ProfileFormModal } from '../profile-form-modal/profile-form-modal';
-import { ProfileOptionsPopover, type ProfileOption } from '../profile-options-popover/profile-options-popover';
+import { PROFILE_OPTIONS_HEADING_ID, ProfileOptionsPopover, type ProfileOption } from '../profile-options-popover/profile-options-popover';
 import { matchesByYear, sectionsOpen } from '../profile-matches';
 import { addProfile, deleteProfile, readMatches, readProfiles, readSeasons, saveProfile, type ProfileFormResult } from '../profile-store';
 import { seasonsByProfile, type SeasonMap } from '../season-blocks';
@@ -186,7 +186,13 @@ export class ProfileList {
     const listed = profileId === undefined ? undefined : this.profiles().find((profile) => profile.id === profileId);
     const profile = listed ?? new Profile('', new Date().toISOString(), null, null, null);
     const seasons = profileId === undefined ? new Map() : (this.seasons()[profileId] ?? new Map());
-    const modal = await this.modalController.create({ component: ProfileFormModal, componentProps: { profile, seasons } });
+    // Ionic gives the dialog this label; a screen reader announces the form by its title.
+    const title = await this.lookUp('Profile.ProfileFormModal.ProfileFormModalTitle');
+    const modal = await this.modalController.create({
+      component: ProfileFormModal,
+      componentProps: { profile, seasons },
+      htmlAttributes: { 'aria-label': title },
+    });
     await modal.present();
     return modal;
   }
@@ -198,6 +204,8 @@ export class ProfileList {
       event,
       translucent: true,
       cssClass: 'profile-popover',
+      // Ionic marks the popover modal; as a dialog named by its heading a screen reader announces it.
+      htmlAttributes: { role: 'dialog', 'aria-labelledby': PROFILE_OPTIONS_HEADING_ID },
     });
     await popover.present();
     const { data } = await popover.onDidDismiss<ProfileOption>();

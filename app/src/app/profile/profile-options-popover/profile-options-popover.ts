@@ -6,6 +6,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
+/** The popover is announced as a dialog named by its heading. */
+export const PROFILE_OPTIONS_HEADING_ID = 'profile-options-heading';
+
 /** What the popover hands back to the profile list. */
 export interface ProfileOption {
   event: 'Edit_Profile' | 'Delete_Profile';
@@ -22,6 +25,8 @@ export interface ProfileOption {
 })
 export class ProfileOptionsPopover {
   private readonly popoverController = inject(PopoverController);
+
+  protected readonly headingId = PROFILE_OPTIONS_HEADING_ID;
 
   /** Set by the opener through the popover's component properties. */
   profileId = '';
