@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { card, openProfileList, profileForm, seasonBlocks, seedProfiles, type SeedProfile } from './profile-support.ts';
+import { card, openProfileList, profileForm, seasonBlocks, seedProfiles, type SeedProfile } from './support/profiles.ts';
 import { expectNoAxeViolations } from './support/accessibility.ts';
 import { expect, screen, signIn, test, type Api, type TestUser } from './support/fixtures.ts';
 import { moveTo } from './support/navigation.ts';
