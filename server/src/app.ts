@@ -8,7 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import { API_PREFIX } from '@tarvelin/contract';
 import type { DestinationStream } from 'pino';
-import { authenticator } from './accounts/authenticate.ts';
+import { authenticator, tokenAuthenticator } from './accounts/authenticate.ts';
 import { accountsRepository } from './accounts/repository.ts';
 import { resetPasswordPage } from './accounts/reset-page.ts';
 import { accountRoutes } from './accounts/routes.ts';
@@ -119,11 +119,9 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
     },
   });
 
-  const accounts = accountService(accountsRepository(db), mailer, {
-    publicUrl: settings.publicUrl,
-    throttle: signInThrottle(shared),
-    cacheSessions: db.engine === 'pglite',
-  });
+  // Only a process alone on its database may remember sessions: one ended elsewhere must be refused at once.
+  const cacheSessions = db.engine === 'pglite';
+  const accounts = accountService(accountsRepository(db), mailer, { publicUrl: settings.publicUrl, throttle: signInThrottle(shared), cacheSessions });
   const authenticate = authenticator(accounts);
   const { authRateLimit } = settings;
 
@@ -134,7 +132,9 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
   app.get(`${API_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
 
   await app.register(accountRoutes, { prefix: API_PREFIX, accounts, authenticate, authRateLimit });
-  await app.register(documentRoutes, { prefix: API_PREFIX, documents: documentService(documentsRepository(db)), authenticate });
+  // Without a session cache, the document statements check the session themselves: one round trip instead of two.
+  const authenticateDocuments = cacheSessions ? authenticate : tokenAuthenticator(accounts);
+  await app.register(documentRoutes, { prefix: API_PREFIX, documents: documentService(documentsRepository(db)), authenticate: authenticateDocuments });
   await app.register(fileRoutes, { prefix: API_PREFIX, files: filesRepository(db), authenticate, secret, publicUrl: settings.publicUrl });
   await app.register(resetPasswordPage, { accounts, authRateLimit });
   if (existsSync(join(settings.appDir, 'index.html'))) {

@@ -217,6 +217,77 @@ describe("another user's documents", () => {
   });
 });
 
+describe('the session of a document request', () => {
+  const signedIn = async (): Promise<TestUser> => {
+    const fresh = await signUp(server);
+    await call(server, 'PUT', `/documents/users/${fresh.uid}/matches/kept`, { token: fresh.token, body: match() });
+    return fresh;
+  };
+
+  it('once ended, opens nothing: every route answers 401 and nothing is written', async () => {
+    const gone = await signedIn();
+    const own = (path: string) => `/documents/users/${gone.uid}/${path}`;
+    expect((await call(server, 'DELETE', '/sessions/current', { token: gone.token })).status).toBe(204);
+    const before = await storedCount();
+    const attempts = [
+      await call(server, 'GET', own('matches/kept'), { token: gone.token }),
+      await call(server, 'GET', own('matches?orderBy=matchDate'), { token: gone.token }),
+      await call(server, 'GET', own('profiles'), { token: gone.token }),
+      await call(server, 'GET', own('matches/none'), { token: gone.token }),
+      await call(server, 'PUT', own('matches/new'), { token: gone.token, body: match() }),
+      await call(server, 'PUT', own('matches/kept'), { token: gone.token, body: match({ homeowner: 'Changed' }) }),
+      // Refused for the session before its faults are looked at.
+      await call(server, 'PUT', own('matches/bad'), { token: gone.token, body: match({ referee: 'X' }) }),
+      await call(server, 'PUT', `/documents/users/${user.uid}/matches/planted`, { token: gone.token, body: match() }),
+      await call(server, 'GET', '/documents/not-a-path', { token: gone.token }),
+    ];
+    expect(attempts.map((a) => a.status)).toEqual(Array(attempts.length).fill(401));
+    expect(await storedCount()).toBe(before);
+    const { rows } = await server.db.query<{ homeowner: string }>(`SELECT data ->> 'homeowner' AS homeowner FROM documents WHERE path = $1`, [
+      `users/${gone.uid}/matches/kept`,
+    ]);
+    expect(rows).toEqual([{ homeowner: match().homeowner }]);
+  });
+
+  it('tells a live session apart from what it asks for: 404, an empty list, 403, 400', async () => {
+    const live = await signedIn();
+    const own = (path: string) => `/documents/users/${live.uid}/${path}`;
+    const answers = [
+      await call(server, 'GET', own('matches/none'), { token: live.token }),
+      await call(server, 'GET', own('profiles'), { token: live.token }),
+      await call(server, 'GET', `/documents/users/${user.uid}/matches`, { token: live.token }),
+      await call(server, 'PUT', `/documents/users/${user.uid}/matches/planted`, { token: live.token, body: match() }),
+      await call(server, 'PUT', own('matches/bad'), { token: live.token, body: match({ referee: 'X' }) }),
+    ];
+    expect(answers.map((a) => [a.status, a.body?.documents])).toEqual([
+      [404, undefined],
+      [200, []],
+      [403, undefined],
+      [403, undefined],
+      [400, undefined],
+    ]);
+  });
+
+  it('is kept alive by document reads and writes as by any other request', async () => {
+    const ageing = await signedIn();
+    const lifetime = async () =>
+      (
+        await server.db.query<{ days: number }>(
+          `SELECT round(extract(epoch FROM expires_at - now()) / 86400)::int AS days FROM sessions s JOIN accounts a USING (uid) WHERE a.uid = $1`,
+          [ageing.uid],
+        )
+      ).rows.map((r) => r.days);
+    for (const request of [
+      () => call(server, 'GET', `/documents/users/${ageing.uid}/matches`, { token: ageing.token }),
+      () => call(server, 'PUT', `/documents/users/${ageing.uid}/matches/kept`, { token: ageing.token, body: match() }),
+    ]) {
+      await server.db.query(`UPDATE sessions SET expires_at = now() + interval '10 days' WHERE uid = $1`, [ageing.uid]);
+      expect((await request()).status).toBe(200);
+      expect(await lifetime()).toEqual([180]);
+    }
+  });
+});
+
 describe('schemas', () => {
   it.each([
     ['an unknown field', 'matches/bad', match({ referee: 'X' }), '"referee" is not a field'],
