@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import { API_PREFIX } from '@tarvelin/contract';
+import helmet from 'helmet';
 import type { DestinationStream } from 'pino';
 import { authenticator, tokenAuthenticator } from './accounts/authenticate.ts';
 import { accountsRepository } from './accounts/repository.ts';
@@ -87,7 +87,9 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
   // Over plain http (a server tried out on a home network) upgrading would break every request,
   // and browsers ignore HSTS sent over http anyway.
   const overHttps = settings.publicUrl.startsWith('https:');
-  await app.register(helmet, {
+  // Built once: the headers are the same for every answer, and building them per request cost
+  // as much as a small read.
+  const setSecurityHeaders = helmet({
     contentSecurityPolicy: {
       directives: {
         'img-src': ["'self'", 'data:', 'blob:'],
@@ -98,6 +100,7 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
     },
     strictTransportSecurity: overHttps,
   });
+  app.addHook('onRequest', (request, reply, done) => setSecurityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
   // API answers carry tokens and personal data: no cache keeps them. A route may say otherwise.
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('cache-control', 'no-store');

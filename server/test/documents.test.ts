@@ -269,21 +269,21 @@ describe('the session of a document request', () => {
   });
 
   it('is kept alive by document reads and writes as by any other request', async () => {
-    const ageing = await signedIn();
-    const lifetime = async () =>
-      (
-        await server.db.query<{ days: number }>(
-          `SELECT round(extract(epoch FROM expires_at - now()) / 86400)::int AS days FROM sessions s JOIN accounts a USING (uid) WHERE a.uid = $1`,
-          [ageing.uid],
-        )
-      ).rows.map((r) => r.days);
+    const owner = await signedIn();
+    const own = `/documents/users/${owner.uid}/matches`;
     for (const request of [
-      () => call(server, 'GET', `/documents/users/${ageing.uid}/matches`, { token: ageing.token }),
-      () => call(server, 'PUT', `/documents/users/${ageing.uid}/matches/kept`, { token: ageing.token, body: match() }),
+      (token: string) => call(server, 'GET', own, { token }),
+      (token: string) => call(server, 'PUT', `${own}/kept`, { token, body: match() }),
     ]) {
-      await server.db.query(`UPDATE sessions SET expires_at = now() + interval '10 days' WHERE uid = $1`, [ageing.uid]);
-      expect((await request()).status).toBe(200);
-      expect(await lifetime()).toEqual([180]);
+      // A session of its own, which no earlier request has seen.
+      const { token } = (await call(server, 'POST', '/sessions', { body: { email: owner.email, password: owner.password } })).body;
+      await server.db.query(`UPDATE sessions SET expires_at = now() + interval '10 days' WHERE uid = $1`, [owner.uid]);
+      expect((await request(token)).status).toBe(200);
+      const { rows } = await server.db.query<{ days: number }>(
+        `SELECT round(extract(epoch FROM expires_at - now()) / 86400)::int AS days FROM sessions WHERE token_hash = encode(sha256(convert_to($1, 'UTF8')), 'hex')`,
+        [token],
+      );
+      expect(rows).toEqual([{ days: 180 }]);
     }
   });
 });
