@@ -2,19 +2,13 @@ import type { CollectionQuery } from '@tarvelin/contract';
 import { sessionCheck } from '../accounts/repository.ts';
 import type { Database } from '../db/database.ts';
 
-interface DocumentRow {
-  id: string;
-  /** The stored data as the database writes it out: JSON text. */
-  data: string;
-  /** ISO 8601 in UTC, as the database writes it out. */
-  update_time: string;
-}
-
-/** The columns of a snapshot, each as the text it is sent as: parsing dates and data here would cost most of a read. */
-const SNAPSHOT_COLUMNS = `id, data::text AS data, to_char(update_time AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS update_time`;
-
-/** A stored document as the JSON text of its snapshot; the data was checked on the way in. */
-const snapshotJson = (row: DocumentRow): string => `{"id":${JSON.stringify(row.id)},"data":${row.data},"updateTime":"${row.update_time}"}`;
+/**
+ * A document's snapshot as the JSON text it is sent as, made by the database
+ * from the stored text: parsing and serialising each document here would cost
+ * most of a read.
+ */
+const SNAPSHOT_JSON = `'{"id":' || to_json(id)::text || ',"data":' || data::text
+  || ',"updateTime":"' || to_char(update_time AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') || '"}'`;
 
 /**
  * A statement given a guard does its work only when `tokenHash` has a live
@@ -58,8 +52,8 @@ export function documentsRepository(db: Database) {
     async get(path: string, guard?: SessionGuard): Promise<string | undefined> {
       const params: unknown[] = [path];
       const session = guarded(guard, params);
-      const { rows } = await db.query<DocumentRow>(`${session.with}SELECT ${SNAPSHOT_COLUMNS} FROM documents WHERE path = $1${session.and}`, params);
-      return rows[0] && snapshotJson(rows[0]);
+      const { rows } = await db.query<{ snapshot: string }>(`${session.with}SELECT ${SNAPSHOT_JSON} AS snapshot FROM documents WHERE path = $1${session.and}`, params);
+      return rows[0]?.snapshot;
     },
 
     /** The collection's documents as the JSON text of a list of snapshots; guarded, undefined when none. */
@@ -77,12 +71,15 @@ export function documentsRepository(db: Database) {
       const order = query.orderBy ? orderClause(bind(query.orderBy), direction) : 'ORDER BY seq ASC';
       const limit = query.limit === undefined ? '' : `LIMIT $${params.push(query.limit)}::int`;
       const session = guarded(guard, params);
-      const { rows } = await db.query<DocumentRow>(
-        `${session.with}SELECT ${SNAPSHOT_COLUMNS} FROM documents WHERE ${where}${session.and} ${order} ${limit}`,
+      // One row holding the whole list: the database joins the snapshots faster than 50 rows travel and are joined here.
+      const { rows } = await db.query<{ found: number; list: string }>(
+        `${session.with}SELECT count(*)::int AS found, coalesce(string_agg(snapshot, ',' ORDER BY place), '') AS list
+           FROM (SELECT ${SNAPSHOT_JSON} AS snapshot, row_number() OVER (${order}) AS place
+                   FROM documents WHERE ${where}${session.and} ${order} ${limit}) AS listed`,
         params,
       );
-      if (guard && rows.length === 0) return undefined;
-      return `[${rows.map(snapshotJson).join(',')}]`;
+      if (guard && rows[0].found === 0) return undefined;
+      return `[${rows[0].list}]`;
     },
 
     /** Replaces the whole document, creating it when missing; guarded, false when there is no session. */
