@@ -38,7 +38,8 @@ export interface DocumentAddress {
 /**
  * Ordering key of a field: numbers numerically, then texts by their characters
  * (collation "C", the same on every server), then documents without it; ties
- * keep insertion order.
+ * keep insertion order. An index of the migrations holds this key for
+ * matchDate: a change here must be made there too, or reads sort again.
  */
 function orderClause(field: string, direction: 'ASC' | 'DESC'): string {
   return `ORDER BY CASE WHEN jsonb_typeof(data -> ${field}) = 'number' THEN (data ->> ${field})::numeric END ${direction} NULLS LAST,
