@@ -181,6 +181,18 @@ async function engine(name: string, databaseUrl: string | undefined) {
       () => load(`${base}/documents/users/${uid}/matches?orderBy=matchDate`, 'GET', token),
       () => ceiling(() => documents.list(`users/${uid}/matches`, { orderBy: 'matchDate' }), parallel),
     );
+    // For reference: the plain form of the same read, 50 rows that the client joins.
+    const rows = await ceiling(
+      () =>
+        db.query(
+          `SELECT id, data::text AS data, to_char(update_time AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS update_time
+             FROM documents WHERE collection_path = $1
+           ORDER BY CASE WHEN jsonb_typeof(data -> $2::text) = 'number' THEN (data ->> $2::text)::numeric END ASC NULLS LAST,
+                    CASE WHEN jsonb_typeof(data -> $2::text) = 'string' THEN data ->> $2::text END COLLATE "C" ASC NULLS LAST, seq ASC`,
+          [`users/${uid}/matches`, 'matchDate'],
+        ),
+      parallel,
+    );
 
     // Growth: one request at a time, so each figure is the time of one request.
     const growth: GrowthRow[] = [];
@@ -212,6 +224,7 @@ async function engine(name: string, databaseUrl: string | undefined) {
       ],
       growth,
       others: { engine: name, ratio: othersRatio },
+      rowsReference: { engine: name, rows: rows.rps, http: get.http.rps },
     };
   } finally {
     await app.close();
@@ -271,6 +284,9 @@ console.table(
     };
   }),
 );
+for (const { engine, rows, http } of results.map((r) => r.rowsReference)) {
+  console.log(`${engine}: the 50 matches read as 50 plain rows (one round, for reference): ${Math.round(rows)} statements/s; the HTTP read is ${(http / rows).toFixed(2)} of it`);
+}
 console.log('\ngrowth: time of one request, one at a time (median), as the user holds more matches');
 console.table(
   results.flatMap((r) => r.growth).map((g) => ({ engine: g.engine, 'the user holds': g.holding, 'GET 50 matches ms': g.read, 'commit of 500 writes ms': g.commit })),
