@@ -22,6 +22,7 @@ import { STATS_FIELDS } from '@tarvelin/contract';
 import { buildApp } from '../server/src/app.ts';
 import type { Database } from '../server/src/db/database.ts';
 import { openDatabase } from '../server/src/db/open.ts';
+import { documentsRepository } from '../server/src/documents/repository.ts';
 import { createMailer } from '../server/src/mail/mailer.ts';
 import { readSettings } from '../server/src/settings.ts';
 
@@ -160,7 +161,7 @@ async function engine(name: string, databaseUrl: string | undefined) {
 
     const statsPath = `users/${uid}/matches/m0/stats/s0`;
     const stats = JSON.stringify({ ...Object.fromEntries(STATS_FIELDS.map((f) => [f, 0])), passes_0: 3, total_passes_0: 5, id: 's0' });
-    // The same statements the repository sends, without HTTP, auth or validation around them.
+    // The same statements the repository sends (the read through the repository itself), without HTTP, auth or validation around them.
     const parallel = databaseUrl ? 10 : 1;
     const put = await sideBySide(
       () => load(`${base}/documents/${statsPath}`, 'PUT', token, stats),
@@ -175,20 +176,22 @@ async function engine(name: string, databaseUrl: string | undefined) {
           parallel,
         ),
     );
+    const documents = documentsRepository(db);
     const get = await sideBySide(
       () => load(`${base}/documents/users/${uid}/matches?orderBy=matchDate`, 'GET', token),
+      () => ceiling(() => documents.list(`users/${uid}/matches`, { orderBy: 'matchDate' }), parallel),
+    );
+    // For reference: the plain form of the same read, 50 rows that the client joins.
+    const rows = await ceiling(
       () =>
-        ceiling(
-          () =>
-            db.query(
-              `SELECT id, data::text AS data, to_char(update_time AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS update_time
-                 FROM documents WHERE collection_path = $1
-               ORDER BY CASE WHEN jsonb_typeof(data -> $2::text) = 'number' THEN (data ->> $2::text)::numeric END ASC NULLS LAST,
-                        CASE WHEN jsonb_typeof(data -> $2::text) = 'string' THEN data ->> $2::text END COLLATE "C" ASC NULLS LAST, seq ASC`,
-              [`users/${uid}/matches`, 'matchDate'],
-            ),
-          parallel,
+        db.query(
+          `SELECT id, data::text AS data, to_char(update_time AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS update_time
+             FROM documents WHERE collection_path = $1
+           ORDER BY CASE WHEN jsonb_typeof(data -> $2::text) = 'number' THEN (data ->> $2::text)::numeric END ASC NULLS LAST,
+                    CASE WHEN jsonb_typeof(data -> $2::text) = 'string' THEN data ->> $2::text END COLLATE "C" ASC NULLS LAST, seq ASC`,
+          [`users/${uid}/matches`, 'matchDate'],
         ),
+      parallel,
     );
 
     // Growth: one request at a time, so each figure is the time of one request.
@@ -197,6 +200,8 @@ async function engine(name: string, databaseUrl: string | undefined) {
       const writes = Array.from({ length: 500 }, (_, i) => ({ ...matches[i % 50], path: `users/${user.uid}/matches/c${i}` }));
       const read = await medianMs(30, () => request('GET', `/documents/users/${user.uid}/matches?orderBy=matchDate&limit=50`, undefined, user.token));
       const commit = await medianMs(5, () => request('POST', '/commit', { writes }, user.token));
+      // Taken away again, so that the user holds the stated number of matches at the next measurement.
+      await request('POST', '/commit', { writes: writes.map(({ path }) => ({ op: 'delete', path })) }, user.token);
       growth.push({ engine: name, holding: label, read, commit });
       return { read, commit };
     };
@@ -219,6 +224,7 @@ async function engine(name: string, databaseUrl: string | undefined) {
       ],
       growth,
       others: { engine: name, ratio: othersRatio },
+      rowsReference: { engine: name, rows: rows.rps, http: get.http.rps },
     };
   } finally {
     await app.close();
@@ -278,6 +284,9 @@ console.table(
     };
   }),
 );
+for (const { engine, rows, http } of results.map((r) => r.rowsReference)) {
+  console.log(`${engine}: the 50 matches read as 50 plain rows (one round, for reference): ${Math.round(rows)} statements/s; the HTTP read is ${(http / rows).toFixed(2)} of it`);
+}
 console.log('\ngrowth: time of one request, one at a time (median), as the user holds more matches');
 console.table(
   results.flatMap((r) => r.growth).map((g) => ({ engine: g.engine, 'the user holds': g.holding, 'GET 50 matches ms': g.read, 'commit of 500 writes ms': g.commit })),

@@ -64,8 +64,11 @@ export interface DocumentProblem {
   message: string;
 }
 
+/** Whether a value fits a schema; the interpreter by default, a compiled check where code may be generated. */
+export type SchemaCheck = (schema: (typeof DOCUMENT_SCHEMAS)[CollectionName], value: unknown) => boolean;
+
 /** Why `data` may not be stored in `collection`, or null when it may. */
-export function documentProblem(collection: CollectionName, data: unknown): DocumentProblem | null {
+export function documentProblem(collection: CollectionName, data: unknown, check: SchemaCheck = Check): DocumentProblem | null {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     return { status: 400, message: 'A document must be a JSON object.' };
   }
@@ -75,7 +78,7 @@ export function documentProblem(collection: CollectionName, data: unknown): Docu
     return { status: 413, message: `A document may hold at most ${MAX_DOCUMENT_BYTES / 1024} KB.` };
   }
   const schema = DOCUMENT_SCHEMAS[collection];
-  if (Check(schema, data)) return null;
+  if (check(schema, data)) return null;
   const [, [first]] = Errors(schema, data);
   const where = first?.instancePath ? `Field "${first.instancePath.slice(1)}"` : 'The document';
   return { status: 400, message: `${where} ${describe(first)} (collection "${collection}").` };

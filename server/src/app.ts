@@ -3,12 +3,12 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import { API_PREFIX } from '@tarvelin/contract';
+import helmet from 'helmet';
 import type { DestinationStream } from 'pino';
-import { authenticator } from './accounts/authenticate.ts';
+import { authenticator, tokenAuthenticator } from './accounts/authenticate.ts';
 import { accountsRepository } from './accounts/repository.ts';
 import { resetPasswordPage } from './accounts/reset-page.ts';
 import { accountRoutes } from './accounts/routes.ts';
@@ -87,7 +87,9 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
   // Over plain http (a server tried out on a home network) upgrading would break every request,
   // and browsers ignore HSTS sent over http anyway.
   const overHttps = settings.publicUrl.startsWith('https:');
-  await app.register(helmet, {
+  // Built once: the headers are the same for every answer, and building them per request cost
+  // as much as a small read.
+  const setSecurityHeaders = helmet({
     contentSecurityPolicy: {
       directives: {
         'img-src': ["'self'", 'data:', 'blob:'],
@@ -98,6 +100,7 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
     },
     strictTransportSecurity: overHttps,
   });
+  app.addHook('onRequest', (request, reply, done) => setSecurityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
   // API answers carry tokens and personal data: no cache keeps them. A route may say otherwise.
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('cache-control', 'no-store');
@@ -119,11 +122,9 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
     },
   });
 
-  const accounts = accountService(accountsRepository(db), mailer, {
-    publicUrl: settings.publicUrl,
-    throttle: signInThrottle(shared),
-    cacheSessions: db.engine === 'pglite',
-  });
+  // Only a process alone on its database may remember sessions: one ended elsewhere must be refused at once.
+  const cacheSessions = db.engine === 'pglite';
+  const accounts = accountService(accountsRepository(db), mailer, { publicUrl: settings.publicUrl, throttle: signInThrottle(shared), cacheSessions });
   const authenticate = authenticator(accounts);
   const { authRateLimit } = settings;
 
@@ -134,7 +135,9 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
   app.get(`${API_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
 
   await app.register(accountRoutes, { prefix: API_PREFIX, accounts, authenticate, authRateLimit });
-  await app.register(documentRoutes, { prefix: API_PREFIX, documents: documentService(documentsRepository(db)), authenticate });
+  // Without a session cache, the document statements check the session themselves: one round trip instead of two.
+  const authenticateDocuments = cacheSessions ? authenticate : tokenAuthenticator(accounts);
+  await app.register(documentRoutes, { prefix: API_PREFIX, documents: documentService(documentsRepository(db)), authenticate: authenticateDocuments });
   await app.register(fileRoutes, { prefix: API_PREFIX, files: filesRepository(db), authenticate, secret, publicUrl: settings.publicUrl });
   await app.register(resetPasswordPage, { accounts, authRateLimit });
   if (existsSync(join(settings.appDir, 'index.html'))) {

@@ -217,6 +217,77 @@ describe("another user's documents", () => {
   });
 });
 
+describe('the session of a document request', () => {
+  const signedIn = async (): Promise<TestUser> => {
+    const fresh = await signUp(server);
+    await call(server, 'PUT', `/documents/users/${fresh.uid}/matches/kept`, { token: fresh.token, body: match() });
+    return fresh;
+  };
+
+  it('once ended, opens nothing: every route answers 401 and nothing is written', async () => {
+    const gone = await signedIn();
+    const own = (path: string) => `/documents/users/${gone.uid}/${path}`;
+    expect((await call(server, 'DELETE', '/sessions/current', { token: gone.token })).status).toBe(204);
+    const before = await storedCount();
+    const attempts = [
+      await call(server, 'GET', own('matches/kept'), { token: gone.token }),
+      await call(server, 'GET', own('matches?orderBy=matchDate'), { token: gone.token }),
+      await call(server, 'GET', own('profiles'), { token: gone.token }),
+      await call(server, 'GET', own('matches/none'), { token: gone.token }),
+      await call(server, 'PUT', own('matches/new'), { token: gone.token, body: match() }),
+      await call(server, 'PUT', own('matches/kept'), { token: gone.token, body: match({ homeowner: 'Changed' }) }),
+      // Refused for the session before its faults are looked at.
+      await call(server, 'PUT', own('matches/bad'), { token: gone.token, body: match({ referee: 'X' }) }),
+      await call(server, 'PUT', `/documents/users/${user.uid}/matches/planted`, { token: gone.token, body: match() }),
+      await call(server, 'GET', '/documents/not-a-path', { token: gone.token }),
+    ];
+    expect(attempts.map((a) => a.status)).toEqual(Array(attempts.length).fill(401));
+    expect(await storedCount()).toBe(before);
+    const { rows } = await server.db.query<{ homeowner: string }>(`SELECT data ->> 'homeowner' AS homeowner FROM documents WHERE path = $1`, [
+      `users/${gone.uid}/matches/kept`,
+    ]);
+    expect(rows).toEqual([{ homeowner: match().homeowner }]);
+  });
+
+  it('tells a live session apart from what it asks for: 404, an empty list, 403, 400', async () => {
+    const live = await signedIn();
+    const own = (path: string) => `/documents/users/${live.uid}/${path}`;
+    const answers = [
+      await call(server, 'GET', own('matches/none'), { token: live.token }),
+      await call(server, 'GET', own('profiles'), { token: live.token }),
+      await call(server, 'GET', `/documents/users/${user.uid}/matches`, { token: live.token }),
+      await call(server, 'PUT', `/documents/users/${user.uid}/matches/planted`, { token: live.token, body: match() }),
+      await call(server, 'PUT', own('matches/bad'), { token: live.token, body: match({ referee: 'X' }) }),
+    ];
+    expect(answers.map((a) => [a.status, a.body?.documents])).toEqual([
+      [404, undefined],
+      [200, []],
+      [403, undefined],
+      [403, undefined],
+      [400, undefined],
+    ]);
+  });
+
+  it('is kept alive by document reads and writes as by any other request', async () => {
+    const owner = await signedIn();
+    const own = `/documents/users/${owner.uid}/matches`;
+    for (const request of [
+      (token: string) => call(server, 'GET', own, { token }),
+      (token: string) => call(server, 'PUT', `${own}/kept`, { token, body: match() }),
+    ]) {
+      // A session of its own, which no earlier request has seen.
+      const { token } = (await call(server, 'POST', '/sessions', { body: { email: owner.email, password: owner.password } })).body;
+      await server.db.query(`UPDATE sessions SET expires_at = now() + interval '10 days' WHERE uid = $1`, [owner.uid]);
+      expect((await request(token)).status).toBe(200);
+      const { rows } = await server.db.query<{ days: number }>(
+        `SELECT round(extract(epoch FROM expires_at - now()) / 86400)::int AS days FROM sessions WHERE token_hash = encode(sha256(convert_to($1, 'UTF8')), 'hex')`,
+        [token],
+      );
+      expect(rows).toEqual([{ days: 180 }]);
+    }
+  });
+});
+
 describe('schemas', () => {
   it.each([
     ['an unknown field', 'matches/bad', match({ referee: 'X' }), '"referee" is not a field'],

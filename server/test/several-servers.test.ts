@@ -113,7 +113,12 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL', () => {
     // Both have just served the session, so any copy either keeps is fresh.
     expect([(await me(a)).status, (await me(b)).status, (await me(a)).status]).toEqual([200, 200, 200]);
 
+    const matches = `/documents/users/${signIn.body.uid}/matches`;
+    const read = (server: ServerProcess): Promise<Response> => call(server.target, 'GET', matches, { token });
+    expect([(await read(a)).status, (await read(b)).status]).toEqual([200, 200]);
+
     expect((await call(b.target, 'DELETE', '/sessions/current', { token })).status).toBe(204);
     expect([(await me(a)).status, (await me(b)).status]).toEqual([401, 401]);
+    expect([(await read(a)).status, (await read(b)).status]).toEqual([401, 401]);
   });
 });

@@ -15,6 +15,22 @@ export interface SessionRow {
 /** Sessions stay valid this long after their last use (checked at most once a day). */
 const SESSION_DAYS = 180;
 
+/**
+ * SQL for a statement that does its work only for a live session, so that it
+ * checks the caller in the same round trip: `live` is a condition, true when
+ * the token hash in parameter `token` has a live session of the user in
+ * parameter `uid`; `renewed` a WITH item that extends that session's lifetime
+ * as {@link findSession} does. Both take parameter references, never values.
+ */
+export function sessionCheck(token: string, uid: string): { live: string; renewed: string } {
+  return {
+    live: `EXISTS (SELECT 1 FROM sessions WHERE token_hash = ${token} AND uid = ${uid} AND expires_at > now())`,
+    renewed: `renewed AS (UPDATE sessions SET expires_at = now() + interval '${SESSION_DAYS} days'
+                WHERE token_hash = ${token} AND uid = ${uid} AND expires_at > now()
+                  AND expires_at < now() + interval '${SESSION_DAYS - 1} days')`,
+  };
+}
+
 export function accountsRepository(db: Database) {
   /** Sets a new password and ends the account's sessions but `keepTokenHash`, and every unused reset link. */
   async function setPassword(tx: Queryable, uid: string, passwordHash: string, keepTokenHash?: string): Promise<void> {

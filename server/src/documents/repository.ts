@@ -1,19 +1,31 @@
 import type { CollectionQuery } from '@tarvelin/contract';
-import type { Database, Queryable } from '../db/database.ts';
+import { sessionCheck } from '../accounts/repository.ts';
+import type { Database } from '../db/database.ts';
 
-interface DocumentRow {
-  id: string;
-  /** The stored data as the database writes it out: JSON text. */
-  data: string;
-  /** ISO 8601 in UTC, as the database writes it out. */
-  update_time: string;
+/**
+ * A document's snapshot as the JSON text it is sent as, made by the database
+ * from the stored text: parsing and serialising each document here would cost
+ * most of a read.
+ */
+const SNAPSHOT_JSON = `'{"id":' || to_json(id)::text || ',"data":' || data::text
+  || ',"updateTime":"' || to_char(update_time AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') || '"}'`;
+
+/**
+ * A statement given a guard does its work only when `tokenHash` has a live
+ * session of `uid`; it then cannot tell "no session" from "nothing there",
+ * and its caller asks again without a guard to find out which.
+ */
+export interface SessionGuard {
+  tokenHash: string;
+  uid: string;
 }
 
-/** The columns of a snapshot, each as the text it is sent as: parsing dates and data here would cost most of a read. */
-const SNAPSHOT_COLUMNS = `id, data::text AS data, to_char(update_time AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS update_time`;
-
-/** A stored document as the JSON text of its snapshot; the data was checked on the way in. */
-const snapshotJson = (row: DocumentRow): string => `{"id":${JSON.stringify(row.id)},"data":${row.data},"updateTime":"${row.update_time}"}`;
+/** The guard's WITH clause and condition (also as a further condition), their parameters bound after the statement's own. */
+function guarded(guard: SessionGuard | undefined, params: unknown[]): { with: string; live: string; and: string } {
+  if (!guard) return { with: '', live: 'true', and: '' };
+  const check = sessionCheck(`$${params.push(guard.tokenHash)}::text`, `$${params.push(guard.uid)}::text`);
+  return { with: `WITH ${check.renewed} `, live: check.live, and: ` AND ${check.live}` };
+}
 
 /** Where a document sits: its owner, its collection's path and its own path. */
 export interface DocumentAddress {
@@ -26,7 +38,8 @@ export interface DocumentAddress {
 /**
  * Ordering key of a field: numbers numerically, then texts by their characters
  * (collation "C", the same on every server), then documents without it; ties
- * keep insertion order.
+ * keep insertion order. An index of the migrations holds this key for
+ * matchDate: a change here must be made there too, or reads sort again.
  */
 function orderClause(field: string, direction: 'ASC' | 'DESC'): string {
   return `ORDER BY CASE WHEN jsonb_typeof(data -> ${field}) = 'number' THEN (data ->> ${field})::numeric END ${direction} NULLS LAST,
@@ -36,14 +49,16 @@ function orderClause(field: string, direction: 'ASC' | 'DESC'): string {
 
 export function documentsRepository(db: Database) {
   return {
-    /** The document's snapshot as JSON text; undefined when there is none. */
-    async get(path: string): Promise<string | undefined> {
-      const { rows } = await db.query<DocumentRow>(`SELECT ${SNAPSHOT_COLUMNS} FROM documents WHERE path = $1`, [path]);
-      return rows[0] && snapshotJson(rows[0]);
+    /** The document's snapshot as JSON text; undefined when there is none (or, guarded, no session). */
+    async get(path: string, guard?: SessionGuard): Promise<string | undefined> {
+      const params: unknown[] = [path];
+      const session = guarded(guard, params);
+      const { rows } = await db.query<{ snapshot: string }>(`${session.with}SELECT ${SNAPSHOT_JSON} AS snapshot FROM documents WHERE path = $1${session.and}`, params);
+      return rows[0]?.snapshot;
     },
 
-    /** The collection's documents as the JSON text of a list of snapshots. */
-    async list(collectionPath: string, query: CollectionQuery): Promise<string> {
+    /** The collection's documents as the JSON text of a list of snapshots; guarded, undefined when none. */
+    async list(collectionPath: string, query: CollectionQuery, guard?: SessionGuard): Promise<string | undefined> {
       const params: unknown[] = [collectionPath];
       const bind = (value: unknown) => `$${params.push(value)}::text`;
       let where = 'collection_path = $1';
@@ -56,17 +71,29 @@ export function documentsRepository(db: Database) {
       const direction = query.direction === 'desc' ? 'DESC' : 'ASC';
       const order = query.orderBy ? orderClause(bind(query.orderBy), direction) : 'ORDER BY seq ASC';
       const limit = query.limit === undefined ? '' : `LIMIT $${params.push(query.limit)}::int`;
-      const { rows } = await db.query<DocumentRow>(`SELECT ${SNAPSHOT_COLUMNS} FROM documents WHERE ${where} ${order} ${limit}`, params);
-      return `[${rows.map(snapshotJson).join(',')}]`;
+      const session = guarded(guard, params);
+      // One row holding the whole list: the database joins the snapshots faster than 50 rows travel and are joined here.
+      const { rows } = await db.query<{ found: number; list: string }>(
+        `${session.with}SELECT count(*)::int AS found, coalesce(string_agg(snapshot, ',' ORDER BY place), '') AS list
+           FROM (SELECT ${SNAPSHOT_JSON} AS snapshot, row_number() OVER (${order}) AS place
+                   FROM documents WHERE ${where}${session.and} ${order} ${limit}) AS listed`,
+        params,
+      );
+      if (guard && rows[0].found === 0) return undefined;
+      return `[${rows[0].list}]`;
     },
 
-    /** Replaces the whole document, creating it when missing. */
-    async set(address: DocumentAddress, data: Record<string, unknown>, tx: Queryable = db): Promise<void> {
-      await tx.query(
-        `INSERT INTO documents (path, uid, collection_path, id, data) VALUES ($1, $2, $3, $4, $5::jsonb)
+    /** Replaces the whole document, creating it when missing; guarded, false when there is no session. */
+    async set(address: DocumentAddress, data: Record<string, unknown>, guard?: SessionGuard): Promise<boolean> {
+      const params: unknown[] = [address.path, address.uid, address.collectionPath, address.id, JSON.stringify(data)];
+      const session = guarded(guard, params);
+      const { rowCount } = await db.query(
+        `${session.with}INSERT INTO documents (path, uid, collection_path, id, data)
+         ${guard ? `SELECT $1, $2, $3, $4, $5::jsonb WHERE ${session.live}` : 'VALUES ($1, $2, $3, $4, $5::jsonb)'}
          ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data, update_time = now()`,
-        [address.path, address.uid, address.collectionPath, address.id, JSON.stringify(data)],
+        params,
       );
+      return rowCount === 1;
     },
 
     /**

@@ -11,10 +11,12 @@ import {
   MAX_DOCUMENT_BYTES,
 } from '@tarvelin/contract';
 import Type from 'typebox';
+import { callerOf } from '../accounts/authenticate.ts';
 import type { DocumentService } from './service.ts';
 
 export interface DocumentRoutesOptions {
   documents: DocumentService;
+  /** Sets the request's session or, for statements that check it themselves, its caller. */
   authenticate: preHandlerHookHandler;
 }
 
@@ -39,23 +41,23 @@ export const documentRoutes: FastifyPluginAsyncTypebox<DocumentRoutesOptions> = 
     async (request, reply) => {
       // The answer is JSON text made from the stored text, which Fastify sends as it is; the schema
       // above documents its shape, which the typed send() cannot see in a string.
-      const json = await documents.readJson(request.session.uid, rawPathOf(request), request.query);
+      const json = await documents.readJson(callerOf(request), rawPathOf(request), request.query);
       return reply.type('application/json; charset=utf-8').send(json as never);
     },
   );
 
   app.put('/documents/*', { bodyLimit: MAX_DOCUMENT_BYTES + 1024, schema: { tags: ['documents'], body: AnyFields, response: Written } }, async (request) => {
-    await documents.write(request.session.uid, { op: 'set', path: rawPathOf(request), data: request.body });
+    await documents.write(callerOf(request), { op: 'set', path: rawPathOf(request), data: request.body });
     return {};
   });
 
   app.patch('/documents/*', { bodyLimit: MAX_DOCUMENT_BYTES + 1024, schema: { tags: ['documents'], body: AnyFields, response: Written } }, async (request) => {
-    await documents.write(request.session.uid, { op: 'update', path: rawPathOf(request), data: request.body });
+    await documents.write(callerOf(request), { op: 'update', path: rawPathOf(request), data: request.body });
     return {};
   });
 
   app.delete('/documents/*', { schema: { tags: ['documents'], response: Deleted } }, async (request, reply) => {
-    await documents.write(request.session.uid, { op: 'delete', path: rawPathOf(request) });
+    await documents.write(callerOf(request), { op: 'delete', path: rawPathOf(request) });
     return reply.code(204).send(null);
   });
 
@@ -66,7 +68,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<DocumentRoutesOptions> = 
       schema: { tags: ['documents'], body: CommitRequest, response: { 200: CommitResponse, 400: ErrorBody, 401: ErrorBody, 413: ErrorBody } },
     },
     async (request) => ({
-      results: await documents.commit(request.session.uid, request.body.writes, (error, op) => request.log.error({ err: error, op, route: request.routeOptions.url }, 'write failed')),
+      results: await documents.commit(callerOf(request), request.body.writes, (error, op) => request.log.error({ err: error, op, route: request.routeOptions.url }, 'write failed')),
     }),
   );
 };

@@ -2,14 +2,16 @@ import {
   checkOwnPath,
   isPathRefusal,
   MAX_COMMIT_WRITES,
+  parsePath,
   textProblem,
   type CollectionQuery,
   type ParsedPath,
   type Write,
   type WriteResult,
 } from '@tarvelin/contract';
+import type { Caller } from '../accounts/authenticate.ts';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors.ts';
-import type { DocumentAddress, DocumentsRepository } from './repository.ts';
+import type { DocumentAddress, DocumentsRepository, SessionGuard } from './repository.ts';
 import { checkDocument } from './validation.ts';
 
 /** Reports a write that failed for a reason of the server's own, by its error alone. */
@@ -32,6 +34,29 @@ function checkQuery(query: CollectionQuery): void {
   if (problem) throw badRequest('invalid_request', `arrayContains ${problem}.`);
 }
 
+const uidOf = async (caller: Caller): Promise<string> => ('uid' in caller ? caller.uid : (await caller.session()).uid);
+
+/**
+ * For a caller known by token: `work` for the user the path names, its
+ * statement checking the token's session. When that finds nothing or refuses,
+ * `work` again for the user of the session looked up, which tells a missing
+ * session (401), another user's path (403) and a missing document apart in
+ * the order a signed-in request meets them.
+ */
+async function asPathOwner<T>(caller: Caller, path: string, work: (uid: string, guard?: SessionGuard) => Promise<T | undefined>): Promise<T | undefined> {
+  if ('uid' in caller) return work(caller.uid);
+  const owner = parsePath(path)?.uid;
+  if (owner !== undefined) {
+    try {
+      const done = await work(owner, { tokenHash: caller.tokenHash, uid: owner });
+      if (done !== undefined) return done;
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+    }
+  }
+  return work((await caller.session()).uid);
+}
+
 /** The rules of the user's document store: whose path it is, what may be stored, and how a commit applies its writes. */
 export function documentService(documents: DocumentsRepository) {
   async function applyWrite(uid: string, write: Write): Promise<number> {
@@ -52,27 +77,46 @@ export function documentService(documents: DocumentsRepository) {
     return 200;
   }
 
+  /** Guarded, undefined when nothing was found; unguarded, a missing document is a 404. */
+  async function read(uid: string, path: string, query: CollectionQuery, guard?: SessionGuard): Promise<string | undefined> {
+    const address = ownPath(path, uid);
+    if (address.kind === 'collection') {
+      checkQuery(query);
+      const list = await documents.list(address.path, query, guard);
+      return list === undefined ? undefined : `{"documents":${list}}`;
+    }
+    const document = await documents.get(address.path, guard);
+    if (!document && !guard) throw notFound('There is no document at this path.');
+    return document;
+  }
+
+  /** A whole document set in one statement with the session check; anything else after looking the session up. */
+  async function writeAs(caller: Caller, write: Write): Promise<number> {
+    if (write.op !== 'set') return applyWrite(await uidOf(caller), write);
+    const status = await asPathOwner(caller, write.path, async (uid, guard) => {
+      if (!guard) return applyWrite(uid, write);
+      const address = ownPath(write.path, uid, 'document');
+      checkDocument(address.collection, write.data ?? null);
+      return (await documents.set(address, write.data!, guard)) ? 200 : undefined;
+    });
+    return status!;
+  }
+
   return {
     /** One document, or the documents of one collection, at a path of the caller's: the answer's JSON text. */
-    async readJson(uid: string, path: string, query: CollectionQuery): Promise<string> {
-      const address = ownPath(path, uid);
-      if (address.kind === 'collection') {
-        checkQuery(query);
-        return `{"documents":${await documents.list(address.path, query)}}`;
-      }
-      const document = await documents.get(address.path);
-      if (!document) throw notFound('There is no document at this path.');
-      return document;
+    async readJson(caller: Caller, path: string, query: CollectionQuery): Promise<string> {
+      return (await asPathOwner(caller, path, (uid, guard) => read(uid, path, query, guard)))!;
     },
 
     /** Applies one write; throws the HttpError that refuses it. */
-    write: applyWrite,
+    write: writeAs,
 
     /**
      * Applies the writes in the order given, each on its own: a refused write
      * does not stop the ones after it, and each gets its own result.
      */
-    async commit(uid: string, writes: Write[], logFailure: WriteFailureLog): Promise<WriteResult[]> {
+    async commit(caller: Caller, writes: Write[], logFailure: WriteFailureLog): Promise<WriteResult[]> {
+      const uid = await uidOf(caller);
       const results: WriteResult[] = [];
       for (const write of writes.slice(0, MAX_COMMIT_WRITES)) {
         try {
