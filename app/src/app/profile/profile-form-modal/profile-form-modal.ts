@@ -84,6 +84,13 @@ export class ProfileFormModal implements OnInit {
     this.years.set([...this.tempSeasons.keys()]);
   }
 
+  /** The free-text fields of a season block, in the order they are shown. */
+  protected readonly seasonTexts = [
+    { field: 'current_team', label: 'Profile.ProfileFormModal.Teams' },
+    { field: 'position', label: 'Profile.ProfileFormModal.Positions' },
+    { field: 'name_of_coach', label: 'Profile.ProfileFormModal.Coaches' },
+  ] as const;
+
   protected season(key: string): Season {
     return this.tempSeasons.get(key)!;
   }
