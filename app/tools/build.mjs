@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineArgs, readDeployment } from './deployment.mjs';
-import { preloadEveryInitialModule, preloadFirstScreen } from './module-preloads.mjs';
+import { preloadEveryInitialModule, preloadFirstScreen, preloadStartImports } from './module-preloads.mjs';
 import { precompress } from './precompress.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,6 +26,7 @@ const result = spawnSync(process.execPath, [ng, 'build', ...defineArgs(deploymen
   env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
+console.log(`build:app: ${(await preloadStartImports(join(appDir, 'dist'))).join(', ')} fetched with the app, as every start imports it at once`);
 const preloads = await preloadEveryInitialModule(join(appDir, 'dist'));
 console.log(`build:app: ${preloads} more initial modules preloaded`);
 console.log(`build:app: ${await preloadFirstScreen(join(appDir, 'dist'))} fetches the catalogue, and the sign-in screen for visitors without a session, with the app`);

@@ -1,3 +1,4 @@
 export function initialModules(dir: string): Set<string>;
 export function preloadEveryInitialModule(dir: string): Promise<number>;
 export function preloadFirstScreen(dir: string): Promise<string>;
+export function preloadStartImports(dir: string): Promise<string[]>;

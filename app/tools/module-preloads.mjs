@@ -94,6 +94,30 @@ export async function preloadFirstScreen(dir) {
   return name;
 }
 
+/**
+ * The router outlet of the app's root imports its swipe-back gesture as soon as it is
+ * connected, on every start, and the first screen paints only after it has arrived: found
+ * after the app's code has run, it would cost one more round trip before the first paint.
+ */
+const SWIPE_BACK_IMPORT = /import\([`"']\.\/([^`"']+\.js)[`"']\)\)\.createSwipeBackGesture/;
+
+/**
+ * Names in index.html, for the browser to fetch with the app, the modules that every start
+ * imports at once (the router outlet's swipe-back gesture). Answers their file names.
+ * @param {string} dir the built app's folder
+ */
+export async function preloadStartImports(dir) {
+  const found = [...initialModules(dir)].map((file) => SWIPE_BACK_IMPORT.exec(readFileSync(join(dir, file), 'utf8'))?.[1]).filter(Boolean);
+  if (found.length !== 1) throw new Error(`Expected one import of the router outlet's swipe-back gesture in the initial modules, found ${found.length}`);
+  const htmlPath = join(dir, 'index.html');
+  const html = await readFile(htmlPath, 'utf8');
+  const links = found.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  const updated = html.replace('</head>', `${links}</head>`);
+  await writeFile(htmlPath, updated);
+  await rehashInWorkerManifest(dir, '/index.html', updated);
+  return found;
+}
+
 /** Eight characters of the content's hash, in the form the server caches for good. */
 function contentHash(content) {
   return BigInt(`0x${createHash('sha1').update(content).digest('hex').slice(0, 10)}`).toString(36).toUpperCase().padStart(8, '0').slice(-8);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initialModules, preloadEveryInitialModule, preloadFirstScreen } from './module-preloads.mjs';
+import { initialModules, preloadEveryInitialModule, preloadFirstScreen, preloadStartImports } from './module-preloads.mjs';
 
 const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
 
@@ -58,6 +58,36 @@ describe('module preloads of the first visit', () => {
     await writeFile(join(dir, 'index.html'), html);
     await expect(preloadEveryInitialModule(dir)).rejects.toThrow(/names no module preload/);
     expect(await readFile(join(dir, 'index.html'), 'utf8')).toBe(html);
+  });
+});
+
+describe('modules every start imports at once', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'start-imports-'));
+    for (const [name, text] of Object.entries(FILES)) await writeFile(join(dir, name), text);
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  const outlet = 'var o=async()=>{this.gesture=(await import(`./p-Sw1pe-B4ck.js`)).createSwipeBackGesture(this.el)};';
+
+  it("names the router outlet's swipe-back gesture in index.html, counts it as initial and keeps the worker's hash in step", async () => {
+    await writeFile(join(dir, 'chunk-C.js'), `export const x=1;${outlet}`);
+    await writeFile(join(dir, 'p-Sw1pe-B4ck.js'), 'import{x}from"./chunk-C.js";');
+    await writeFile(join(dir, 'ngsw.json'), JSON.stringify({ hashTable: { '/index.html': sha1(FILES['index.html']) } }));
+
+    expect(await preloadStartImports(dir)).toEqual(['p-Sw1pe-B4ck.js']);
+    const html = await readFile(join(dir, 'index.html'), 'utf8');
+    expect(html).toContain('<link rel="modulepreload" href="p-Sw1pe-B4ck.js"></head>');
+    expect(initialModules(dir)).toContain('p-Sw1pe-B4ck.js');
+    expect(JSON.parse(await readFile(join(dir, 'ngsw.json'), 'utf8')).hashTable['/index.html']).toBe(sha1(html));
+  });
+
+  it('fails the build when no initial module imports the gesture (a changed library), and leaves index.html alone', async () => {
+    // Only a lazy module imports it: not every start does.
+    await writeFile(join(dir, 'lazy-L.js'), outlet);
+    await expect(preloadStartImports(dir)).rejects.toThrow(/swipe-back gesture.*found 0/);
+    expect(await readFile(join(dir, 'index.html'), 'utf8')).toBe(FILES['index.html']);
   });
 });
 
