@@ -4,13 +4,14 @@
  * answer: its own user's documents, its own session check, its own failure.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, signUp } from './client.ts';
 import { hashToken } from '../src/accounts/secrets.ts';
 import type { Database } from '../src/db/database.ts';
 import { documentsRepository, type DocumentAddress } from '../src/documents/repository.ts';
 import { documentService } from '../src/documents/service.ts';
 import { turnBatcher } from '../src/documents/turn-batch.ts';
 import { match } from './fixtures.ts';
-import { createTestDatabase, type TestDatabase } from './harness.ts';
+import { createTestDatabase, startTestServer, type TestDatabase } from './harness.ts';
 
 let test: TestDatabase;
 /** The statements sent since the last look. */
@@ -134,5 +135,32 @@ describe('reads of one turn', () => {
     // The live session was renewed by the read, as a read on its own renews it.
     const { rows } = await db.query<{ days: number }>(`SELECT round(extract(epoch FROM expires_at - now()) / 86400)::int AS days FROM sessions WHERE uid = 'live'`);
     expect(rows).toEqual([{ days: 180 }]);
+  });
+});
+
+describe('requests sent all at once over HTTP', () => {
+  it("store every acknowledged write and answer each user's reads with that user's documents", async () => {
+    const server = await startTestServer();
+    try {
+      const users = await Promise.all([signUp(server), signUp(server)]);
+      const ids = Array.from({ length: 12 }, (_, i) => `m${i}`);
+      const puts = await Promise.all(
+        users.flatMap((user) =>
+          ids.map((id) => call(server, 'PUT', `/documents/users/${user.uid}/matches/${id}`, { token: user.token, body: match({ homeowner: `${user.uid} ${id}` }) })),
+        ),
+      );
+      expect(puts.every((put) => put.status === 200)).toBe(true);
+
+      const reads = await Promise.all(
+        users.flatMap((user) => [1, 2, 3].map(() => call(server, 'GET', `/documents/users/${user.uid}/matches?orderBy=homeowner`, { token: user.token }))),
+      );
+      reads.forEach((read, i) => {
+        const user = users[Math.floor(i / 3)];
+        expect(read.status).toBe(200);
+        expect(read.body.documents.map((d: { data: { homeowner: string } }) => d.data.homeowner)).toEqual(ids.map((id) => `${user.uid} ${id}`).sort());
+      });
+    } finally {
+      await server.close();
+    }
   });
 });
