@@ -45,15 +45,17 @@ describe('writes of one turn', () => {
     const uid = 'writer';
     const put = (id: string, homeowner: string) => documents.write({ uid }, { op: 'set', path: `users/${uid}/matches/${id}`, data: match({ homeowner }) });
     statements();
-    const acknowledged = await Promise.all([put('b', 'first'), put('a', 'only'), put('b', 'second'), put('c', 'only'), put('b', 'third')]);
+    // Texts and ids that mean something in an array's literal form travel as they are.
+    const awkward = 'NULL, {"a": [1]} \\ \'Άρης\' \u{1F600}';
+    const acknowledged = await Promise.all([put('b', 'first'), put('a', awkward), put('b', 'second'), put('NULL', 'NULL'), put('b', 'third')]);
     expect(acknowledged).toEqual([200, 200, 200, 200, 200]);
     expect(statements()).toBe(1);
 
     const stored = documentsOf(await documents.readJson({ uid }, `users/${uid}/matches`, {}));
     expect(stored.map((d) => [d.id, d.data.homeowner])).toEqual([
       ['b', 'third'],
-      ['a', 'only'],
-      ['c', 'only'],
+      ['a', awkward],
+      ['NULL', 'NULL'],
     ]);
   });
 
