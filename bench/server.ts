@@ -5,7 +5,10 @@
  *   (b) the match list: GET of a collection of 50 matches ordered by matchDate.
  * autocannon runs in a second process (100 connections); the ceiling is the
  * raw SQL statement in a loop for the same time, in rounds that alternate with
- * the HTTP ones, and each ratio is printed beside its floor.
+ * the HTTP ones, and each ratio is printed beside its floor. Under load the
+ * server sends the reads (and the whole-document writes) that arrive in one
+ * turn of its event loop as one statement, so a ratio can pass 1: the ceiling
+ * stays the statement a request would need on its own.
  *
  * Then growth: the time of one 50-match read and of one commit of 500 writes
  * for a user holding 10, 1,000 and 10,000 matches, and for the user with
@@ -266,7 +269,7 @@ const verdict = (ok: boolean) => {
   if (!ok) missed++;
   return ok ? 'yes' : 'NO';
 };
-console.log(`\nserver benchmark: ${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${DURATION_S} s each side (median round); ceiling = the raw statement in a loop (${pg ? '10 loops on PostgreSQL, ' : ''}1 on PGlite)`);
+console.log(`\nserver benchmark: ${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${DURATION_S} s each side (median round); ceiling = the raw statement in a loop (${pg ? '10 loops on PostgreSQL, ' : ''}1 on PGlite); the server joins the requests of one turn of its loop into one statement`);
 console.table(
   results.flatMap((r) => r.hot).map((r) => {
     const ratio = r.http.rps / r.db.rps;

@@ -18,14 +18,15 @@ const SESSION_DAYS = 180;
 /**
  * SQL for a statement that does its work only for a live session, so that it
  * checks the caller in the same round trip: `live` is a condition, true when
- * the token hash in parameter `token` has a live session of the user in
- * parameter `uid`; `renewed` a WITH item that extends that session's lifetime
- * as {@link findSession} does. Both take parameter references, never values.
+ * the token hash `token` has a live session of the user `uid`; `renewed` a
+ * WITH item that extends that session's lifetime as {@link findSession} does.
+ * Both take parameter references, never values, or the columns of the
+ * relation `from` that the WITH item then reads them from.
  */
-export function sessionCheck(token: string, uid: string): { live: string; renewed: string } {
+export function sessionCheck(token: string, uid: string, from?: string): { live: string; renewed: string } {
   return {
     live: `EXISTS (SELECT 1 FROM sessions WHERE token_hash = ${token} AND uid = ${uid} AND expires_at > now())`,
-    renewed: `renewed AS (UPDATE sessions SET expires_at = now() + interval '${SESSION_DAYS} days'
+    renewed: `renewed AS (UPDATE sessions SET expires_at = now() + interval '${SESSION_DAYS} days'${from ? ` FROM ${from}` : ''}
                 WHERE token_hash = ${token} AND uid = ${uid} AND expires_at > now()
                   AND expires_at < now() + interval '${SESSION_DAYS - 1} days')`,
   };

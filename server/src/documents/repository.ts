@@ -47,6 +47,46 @@ function orderClause(field: string, direction: 'ASC' | 'DESC'): string {
                    seq ASC`;
 }
 
+/** One read of {@link DocumentsRepository.listMany}. */
+export interface ListRead {
+  collectionPath: string;
+  guard?: SessionGuard;
+}
+
+interface Listed {
+  found: number;
+  list: string;
+}
+
+/** The JSON text of a listing's row; guarded, undefined when nothing was found. */
+const listed = (row: Listed, guard: SessionGuard | undefined): string | undefined => (guard && row.found === 0 ? undefined : `[${row.list}]`);
+
+/**
+ * The statement that lists the collection whose path is the SQL `collectionPath`
+ * (a parameter or column reference) as one row holding the whole list: the
+ * database joins the snapshots faster than 50 rows travel and are joined here.
+ * The query's own values are bound into `params`; `select` takes a further
+ * condition on the documents.
+ */
+function listing(collectionPath: string, query: CollectionQuery, params: unknown[]): { select(and: string): string } {
+  const bind = (value: unknown) => `$${params.push(value)}::text`;
+  let where = `collection_path = ${collectionPath}`;
+  if (query.arrayContains) {
+    const colon = query.arrayContains.indexOf(':');
+    const field = bind(query.arrayContains.slice(0, colon));
+    const value = bind(JSON.stringify([query.arrayContains.slice(colon + 1)]));
+    where += ` AND data -> ${field} @> ${value}::jsonb`;
+  }
+  const direction = query.direction === 'desc' ? 'DESC' : 'ASC';
+  const order = query.orderBy ? orderClause(bind(query.orderBy), direction) : 'ORDER BY seq ASC';
+  const limit = query.limit === undefined ? '' : `LIMIT $${params.push(query.limit)}::int`;
+  return {
+    select: (and) => `SELECT count(*)::int AS found, coalesce(string_agg(snapshot, ',' ORDER BY place), '') AS list
+           FROM (SELECT ${SNAPSHOT_JSON} AS snapshot, row_number() OVER (${order}) AS place
+                   FROM documents WHERE ${where}${and} ${order} ${limit}) AS listed`,
+  };
+}
+
 export function documentsRepository(db: Database) {
   return {
     /** The document's snapshot as JSON text; undefined when there is none (or, guarded, no session). */
@@ -60,27 +100,36 @@ export function documentsRepository(db: Database) {
     /** The collection's documents as the JSON text of a list of snapshots; guarded, undefined when none. */
     async list(collectionPath: string, query: CollectionQuery, guard?: SessionGuard): Promise<string | undefined> {
       const params: unknown[] = [collectionPath];
-      const bind = (value: unknown) => `$${params.push(value)}::text`;
-      let where = 'collection_path = $1';
-      if (query.arrayContains) {
-        const colon = query.arrayContains.indexOf(':');
-        const field = bind(query.arrayContains.slice(0, colon));
-        const value = bind(JSON.stringify([query.arrayContains.slice(colon + 1)]));
-        where += ` AND data -> ${field} @> ${value}::jsonb`;
-      }
-      const direction = query.direction === 'desc' ? 'DESC' : 'ASC';
-      const order = query.orderBy ? orderClause(bind(query.orderBy), direction) : 'ORDER BY seq ASC';
-      const limit = query.limit === undefined ? '' : `LIMIT $${params.push(query.limit)}::int`;
+      const read = listing('$1', query, params);
       const session = guarded(guard, params);
-      // One row holding the whole list: the database joins the snapshots faster than 50 rows travel and are joined here.
-      const { rows } = await db.query<{ found: number; list: string }>(
-        `${session.with}SELECT count(*)::int AS found, coalesce(string_agg(snapshot, ',' ORDER BY place), '') AS list
-           FROM (SELECT ${SNAPSHOT_JSON} AS snapshot, row_number() OVER (${order}) AS place
-                   FROM documents WHERE ${where}${session.and} ${order} ${limit}) AS listed`,
+      const { rows } = await db.query<Listed>(`${session.with}${read.select(session.and)}`, params);
+      return listed(rows[0], guard);
+    },
+
+    /**
+     * Several reads of one query at once, each of its own collection and, when
+     * guarded, its own session: one statement, the same answers as {@link list}
+     * gives each, in the order given. Guarded and unguarded reads do not mix.
+     */
+    async listMany(reads: ListRead[], query: CollectionQuery): Promise<(string | undefined)[]> {
+      const isGuarded = reads[0].guard !== undefined;
+      const params: unknown[] = [reads.map((r) => r.collectionPath)];
+      let columns = '$1::text[]';
+      let names = 'collection_path';
+      let session = { renewed: '', and: '' };
+      if (isGuarded) {
+        columns += `, $${params.push(reads.map((r) => r.guard!.tokenHash))}::text[], $${params.push(reads.map((r) => r.guard!.uid))}::text[]`;
+        names += ', guard_token, guard_uid';
+        const check = sessionCheck('q.guard_token', 'q.guard_uid', 'q');
+        session = { renewed: `, ${check.renewed}`, and: ` AND ${check.live}` };
+      }
+      const read = listing('q.collection_path COLLATE "C"', query, params);
+      const { rows } = await db.query<Listed>(
+        `WITH q AS (SELECT * FROM unnest(${columns}) WITH ORDINALITY AS q(${names}, n))${session.renewed}
+         SELECT one.found, one.list FROM q CROSS JOIN LATERAL (${read.select(session.and)}) AS one ORDER BY q.n`,
         params,
       );
-      if (guard && rows[0].found === 0) return undefined;
-      return `[${rows[0].list}]`;
+      return rows.map((row, i) => listed(row, reads[i].guard));
     },
 
     /** Replaces the whole document, creating it when missing; guarded, false when there is no session. */
@@ -94,6 +143,32 @@ export function documentsRepository(db: Database) {
         params,
       );
       return rowCount === 1;
+    },
+
+    /**
+     * Replaces or creates several documents in one statement, as {@link set}
+     * one after the other would: of writes to the same path, the last one's
+     * data is what stays, and new documents keep the order of their first write.
+     */
+    async setMany(writes: { address: DocumentAddress; data: Record<string, unknown> }[]): Promise<void> {
+      // A path keeps the place of its first write and takes the data of its last.
+      const last = new Map<string, { address: DocumentAddress; data: Record<string, unknown> }>();
+      for (const write of writes) last.set(write.address.path, write);
+      const rows = [...last.values()];
+      await db.query(
+        `INSERT INTO documents (path, uid, collection_path, id, data)
+         SELECT path, uid, collection_path, id, data::jsonb
+           FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[]) WITH ORDINALITY AS w(path, uid, collection_path, id, data, n)
+          ORDER BY n
+         ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data, update_time = now()`,
+        [
+          rows.map((r) => r.address.path),
+          rows.map((r) => r.address.uid),
+          rows.map((r) => r.address.collectionPath),
+          rows.map((r) => r.address.id),
+          rows.map((r) => JSON.stringify(r.data)),
+        ],
+      );
     },
 
     /**

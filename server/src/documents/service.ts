@@ -11,7 +11,8 @@ import {
 } from '@tarvelin/contract';
 import type { Caller } from '../accounts/authenticate.ts';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors.ts';
-import type { DocumentAddress, DocumentsRepository, SessionGuard } from './repository.ts';
+import type { DocumentAddress, DocumentsRepository, ListRead, SessionGuard } from './repository.ts';
+import { turnBatcher } from './turn-batch.ts';
 import { checkDocument } from './validation.ts';
 
 /** Reports a write that failed for a reason of the server's own, by its error alone. */
@@ -59,6 +60,24 @@ async function asPathOwner<T>(caller: Caller, path: string, work: (uid: string, 
 
 /** The rules of the user's document store: whose path it is, what may be stored, and how a commit applies its writes. */
 export function documentService(documents: DocumentsRepository) {
+  // Reads and whole-document writes that arrive in one turn of the event loop go to the database together.
+  const listInTurn = turnBatcher<ListRead & { query: CollectionQuery }, string | undefined>(
+    {
+      together: (reads) => documents.listMany(reads, reads[0].query),
+      alone: (read) => documents.list(read.collectionPath, read.query, read.guard),
+    },
+    (read) => `${read.guard ? 'guarded' : 'open'} ${JSON.stringify(read.query)}`,
+  );
+  const setInTurn = turnBatcher<{ address: DocumentAddress; data: Record<string, unknown> }, void>({
+    together: async (writes) => {
+      await documents.setMany(writes);
+      return writes.map(() => undefined);
+    },
+    alone: async ({ address, data }) => {
+      await documents.set(address, data);
+    },
+  });
+
   async function applyWrite(uid: string, write: Write): Promise<number> {
     const address = ownPath(write.path, uid, 'document');
     if (write.op === 'delete') {
@@ -82,7 +101,7 @@ export function documentService(documents: DocumentsRepository) {
     const address = ownPath(path, uid);
     if (address.kind === 'collection') {
       checkQuery(query);
-      const list = await documents.list(address.path, query, guard);
+      const list = await listInTurn({ collectionPath: address.path, query, guard });
       return list === undefined ? undefined : `{"documents":${list}}`;
     }
     const document = await documents.get(address.path, guard);
@@ -90,14 +109,19 @@ export function documentService(documents: DocumentsRepository) {
     return document;
   }
 
-  /** A whole document set in one statement with the session check; anything else after looking the session up. */
+  /**
+   * A whole document set in one statement with the session check, or with the
+   * other sets of its turn once the session is known; anything else after looking the session up.
+   */
   async function writeAs(caller: Caller, write: Write): Promise<number> {
     if (write.op !== 'set') return applyWrite(await uidOf(caller), write);
     const status = await asPathOwner(caller, write.path, async (uid, guard) => {
-      if (!guard) return applyWrite(uid, write);
       const address = ownPath(write.path, uid, 'document');
-      checkDocument(address.collection, write.data ?? null);
-      return (await documents.set(address, write.data!, guard)) ? 200 : undefined;
+      const data = write.data ?? null;
+      checkDocument(address.collection, data);
+      if (guard) return (await documents.set(address, data, guard)) ? 200 : undefined;
+      await setInTurn({ address, data });
+      return 200;
     });
     return status!;
   }
