@@ -95,24 +95,41 @@ export async function preloadFirstScreen(dir) {
 }
 
 /**
- * The router outlet of the app's root imports its swipe-back gesture as soon as it is
- * connected, on every start, and the first screen paints only after it has arrived: found
- * after the app's code has run, it would cost one more round trip before the first paint.
+ * What every start imports at once, whatever its first screen: the router outlet imports its
+ * swipe-back gesture as soon as it is connected, and the first screen paints only after that
+ * file has arrived. Found only after the app's code has run, it would cost one more round trip
+ * first. Such modules are found by the functions they export, as the bundler names them by hash
+ * only. (Ionic's app element loads more helpers in its first idle moment; it is defined after
+ * the first screen, see shell/ionic.ts, so they need no place here.)
  */
-const SWIPE_BACK_IMPORT = /import\([`"']\.\/([^`"']+\.js)[`"']\)\)\.createSwipeBackGesture/;
+const START_MODULE_EXPORTS = ['createSwipeBackGesture'];
+const EXPORT_LIST = /export\s*\{([^}]*)\}/g;
+const APP_SCRIPT = /<script src="main-[^"]+\.js" type="module"><\/script>/;
+
+/** The names a module exports in `export{a as b,...}` lists. */
+function exportedNames(text) {
+  return [...text.matchAll(EXPORT_LIST)].flatMap((m) => m[1].split(',').map((entry) => entry.trim().split(/\s+as\s+/).pop()));
+}
 
 /**
- * Names in index.html, for the browser to fetch with the app, the modules that every start
- * imports at once (the router outlet's swipe-back gesture). Answers their file names.
+ * Names in index.html, for the browser to fetch with the app, the modules every start
+ * imports at once. They come after the app's script: the browser asks in the page's order,
+ * and the large app file should not wait for a free connection behind small ones. Answers
+ * their file names.
  * @param {string} dir the built app's folder
  */
 export async function preloadStartImports(dir) {
-  const found = [...initialModules(dir)].map((file) => SWIPE_BACK_IMPORT.exec(readFileSync(join(dir, file), 'utf8'))?.[1]).filter(Boolean);
-  if (found.length !== 1) throw new Error(`Expected one import of the router outlet's swipe-back gesture in the initial modules, found ${found.length}`);
+  const exporters = new Map(START_MODULE_EXPORTS.map((name) => [name, []]));
+  for (const file of readdirSync(dir).filter((name) => name.endsWith('.js'))) {
+    for (const name of exportedNames(readFileSync(join(dir, file), 'utf8'))) exporters.get(name)?.push(file);
+  }
+  const unclear = [...exporters].filter(([, files]) => files.length !== 1);
+  if (unclear.length > 0) throw new Error(`Each start module must be one file: ${unclear.map(([name, files]) => `${name} in ${files.length}`).join(', ')}`);
+  const found = [...new Set([...exporters.values()].flat())];
   const htmlPath = join(dir, 'index.html');
   const html = await readFile(htmlPath, 'utf8');
-  const links = found.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  const updated = html.replace('</head>', `${links}</head>`);
+  if (!APP_SCRIPT.test(html)) throw new Error("index.html loads no app script to name the start modules after");
+  const updated = html.replace(APP_SCRIPT, (script) => script + found.map((file) => `<link rel="modulepreload" href="${file}">`).join(''));
   await writeFile(htmlPath, updated);
   await rehashInWorkerManifest(dir, '/index.html', updated);
   return found;

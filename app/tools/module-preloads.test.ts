@@ -69,24 +69,35 @@ describe('modules every start imports at once', () => {
   });
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
-  const outlet = 'var o=async()=>{this.gesture=(await import(`./p-Sw1pe-B4ck.js`)).createSwipeBackGesture(this.el)};';
+  /** The swipe-back module as the bundler writes it, importing a shared chunk. */
+  const START_MODULES: Record<string, string> = {
+    'p-Sw1pe-aa.js': 'import{x}from"./chunk-K.js";var W=1;export{y as other,W as createSwipeBackGesture}',
+    'chunk-K.js': 'export const x=1;',
+  };
 
-  it("names the router outlet's swipe-back gesture in index.html, counts it as initial and keeps the worker's hash in step", async () => {
-    await writeFile(join(dir, 'chunk-C.js'), `export const x=1;${outlet}`);
-    await writeFile(join(dir, 'p-Sw1pe-B4ck.js'), 'import{x}from"./chunk-C.js";');
+  it('names it in index.html after the app script, with what it imports, counts it as initial and keeps the worker in step', async () => {
+    for (const [name, text] of Object.entries(START_MODULES)) await writeFile(join(dir, name), text);
     await writeFile(join(dir, 'ngsw.json'), JSON.stringify({ hashTable: { '/index.html': sha1(FILES['index.html']) } }));
 
-    expect(await preloadStartImports(dir)).toEqual(['p-Sw1pe-B4ck.js']);
+    expect(await preloadStartImports(dir)).toEqual(['p-Sw1pe-aa.js']);
+    await preloadEveryInitialModule(dir);
     const html = await readFile(join(dir, 'index.html'), 'utf8');
-    expect(html).toContain('<link rel="modulepreload" href="p-Sw1pe-B4ck.js"></head>');
-    expect(initialModules(dir)).toContain('p-Sw1pe-B4ck.js');
+    const preloads = [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
+    expect(preloads).toEqual(expect.arrayContaining(['p-Sw1pe-aa.js', 'chunk-K.js']));
+    expect(html.indexOf('<script src="main-M.js"')).toBeLessThan(html.indexOf('p-Sw1pe-aa.js'));
+    expect(initialModules(dir)).toContain('chunk-K.js');
+    expect(initialModules(dir)).not.toContain('lazy-L.js');
     expect(JSON.parse(await readFile(join(dir, 'ngsw.json'), 'utf8')).hashTable['/index.html']).toBe(sha1(html));
   });
 
-  it('fails the build when no initial module imports the gesture (a changed library), and leaves index.html alone', async () => {
-    // Only a lazy module imports it: not every start does.
-    await writeFile(join(dir, 'lazy-L.js'), outlet);
-    await expect(preloadStartImports(dir)).rejects.toThrow(/swipe-back gesture.*found 0/);
+  it.each([
+    ['is missing (a changed library)', (files: Record<string, string>) => delete files['p-Sw1pe-aa.js'], /createSwipeBackGesture in 0/],
+    ['is exported by two files', (files: Record<string, string>) => (files['p-Other.js'] = 'export{z as createSwipeBackGesture}'), /createSwipeBackGesture in 2/],
+  ])('fails the build when a start module %s, and leaves index.html alone', async (_case, change, message) => {
+    const files = { ...START_MODULES };
+    change(files);
+    for (const [name, text] of Object.entries(files)) await writeFile(join(dir, name), text);
+    await expect(preloadStartImports(dir)).rejects.toThrow(message);
     expect(await readFile(join(dir, 'index.html'), 'utf8')).toBe(FILES['index.html']);
   });
 });

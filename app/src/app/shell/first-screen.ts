@@ -30,9 +30,13 @@ export class FirstScreen {
       .subscribe(() => firstPaint().then(whenIdle).then(resolve));
   });
 
-  /** Runs `work` after the first screen; its failure is the caller's to handle. */
+  /**
+   * Runs `work` after the first screen, in a task of its own: the pieces of deferred work then
+   * run one by one between frames and input instead of as one long task. Its failure is the
+   * caller's to handle.
+   */
   then<T>(work: () => T | Promise<T>): Promise<T> {
-    return this.shown.then(work);
+    return this.shown.then(nextTask).then(work);
   }
 }
 
@@ -42,7 +46,7 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
   private readonly firstScreen = inject(FirstScreen);
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return from(this.firstScreen.shown).pipe(mergeMap(load));
+    return from(this.firstScreen.then(() => undefined)).pipe(mergeMap(load));
   }
 }
 
@@ -74,5 +78,22 @@ function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
     else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * Resolves in a later task. The work before and after it are then two tasks instead of one
+ * long one, so a slow phone can paint and answer a tap between them. A message, not a timer:
+ * the browser may count the wait for a timer as idle time and run idle work there first,
+ * which before the first paint would hold it up.
+ */
+export function nextTask<T>(value: T): Promise<T> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve(value);
+    };
+    channel.port2.postMessage(undefined);
   });
 }

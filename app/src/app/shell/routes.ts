@@ -1,4 +1,5 @@
 import type { CanMatchFn, Routes } from '@angular/router';
+import { nextTask } from './first-screen';
 import { signedInOrSignIn } from './sign-in-gate';
 
 /**
@@ -9,7 +10,8 @@ const someScreenOfTheArea: CanMatchFn = (_route, segments) => segments.length > 
 
 /**
  * The navigation map. Each area is loaded on first use and preloaded after the first
- * navigation. There is deliberately no catch-all route: an unknown address opens nothing.
+ * navigation; the screen of a newly loaded area is built in a task after the one that ran the
+ * area's code, two shorter tasks for a slow phone instead of one long one. There is deliberately no catch-all route: an unknown address opens nothing.
  * The user area carries no gate of its own; its gated routes say so themselves.
  */
 export const appRoutes: Routes = [
@@ -17,21 +19,21 @@ export const appRoutes: Routes = [
   {
     path: 'main',
     canMatch: [signedInOrSignIn],
-    loadChildren: () => import('../main/main-page.module').then((m) => m.MainPageModule),
+    loadChildren: () => import('../main/main-page.module').then(nextTask).then((m) => m.MainPageModule),
   },
   {
     path: 'match',
     canMatch: [signedInOrSignIn],
-    loadChildren: () => import('../match/home-page.module').then((m) => m.HomePageModule),
+    loadChildren: () => import('../match/home-page.module').then(nextTask).then((m) => m.HomePageModule),
   },
   {
     path: 'profile',
     canMatch: [signedInOrSignIn],
-    loadChildren: () => import('../profile/profile-page.module').then((m) => m.ProfilePageModule),
+    loadChildren: () => import('../profile/profile-page.module').then(nextTask).then((m) => m.ProfilePageModule),
   },
   {
     path: 'user',
     canMatch: [someScreenOfTheArea],
-    loadChildren: () => import('../user/user-page.module').then((m) => m.UserPageModule),
+    loadChildren: () => import('../user/user-page.module').then(nextTask).then((m) => m.UserPageModule),
   },
 ];
