@@ -81,8 +81,8 @@ test('groups run from the player created first, rows from the latest date; a sha
 
   await expect(list.locator('ion-select')).toHaveJSProperty('value', '2025');
   await expect(list.locator('.player-name')).toHaveText(['Bea Brown', 'Alex Andrews']);
-  expect(await rowTexts(list, 'B')).toEqual(['01/09/2025 Aris - SHARED']);
-  expect(await rowTexts(list, 'A')).toEqual(['01/09/2025 Aris - SHARED', '01/03/2025 Aris - EARLY']);
+  await expect.poll(() => rowTexts(list, 'B')).toEqual(['01/09/2025 Aris - SHARED']);
+  await expect.poll(() => rowTexts(list, 'A')).toEqual(['01/09/2025 Aris - SHARED', '01/03/2025 Aris - EARLY']);
   await expect(row(list, 'shared')).toHaveCount(2);
   for (const shared of await row(list, 'shared').all()) await expect(shared).toHaveClass(/both-profiles/);
   await expect(row(list, 'early')).not.toHaveClass(/both-profiles/);
@@ -139,9 +139,9 @@ test.describe('in a time zone east of UTC', () => {
     await signIn(page, user);
     const list = await openMatchList(page);
     await expect(list.locator('ion-select')).toHaveJSProperty('value', '2026');
-    expect(await rowTexts(list, 'A')).toEqual(['01/01/2026 Aris - NEWYEAR']);
+    await expect.poll(() => rowTexts(list, 'A')).toEqual(['01/01/2026 Aris - NEWYEAR']);
     await choose(page, list.locator('ion-select'), ['2025']);
-    expect(await rowTexts(list, 'A')).toEqual(['31/12/2025 Aris - EVE']);
+    await expect.poll(() => rowTexts(list, 'A')).toEqual(['31/12/2025 Aris - EVE']);
   });
 });
 
@@ -205,7 +205,7 @@ test('editing: clearing a team disables Save, Cancel changes nothing, Save repla
   await form.home.fill('Larissa');
   await form.cancel.click();
   await formClosed(page);
-  expect(await rowTexts(list, 'A')).toEqual(['01/05/2025 Aris - PAOK']);
+  await expect.poll(() => rowTexts(list, 'A')).toEqual(['01/05/2025 Aris - PAOK']);
   expect(await serverDocuments(api, user, 'matches')).toEqual(storedBefore);
 
   // The listed record was not touched by the cancelled edit: the form opens with it again.
@@ -217,7 +217,7 @@ test('editing: clearing a team disables Save, Cancel changes nothing, Save repla
   await form.save.click();
   await formClosed(page);
   await expect(row(list, 'm1')).toHaveCount(2);
-  expect(await rowTexts(list, 'B')).toEqual(['01/05/2025 Larissa - PAOK']);
+  await expect.poll(() => rowTexts(list, 'B')).toEqual(['01/05/2025 Larissa - PAOK']);
   const [stored] = await serverDocuments(api, user, 'matches');
   expect(stored.data).toEqual({
     homeowner: 'Larissa',
