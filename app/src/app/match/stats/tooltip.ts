@@ -1,4 +1,4 @@
-import { computePosition, flip, offset, shift } from '@floating-ui/dom';
+import { bubblePlacement } from './bubble-placement';
 
 /** Every bubble carries this class, and one style class given by its owner. */
 export const TOOLTIP_CLASS = 'app-tooltip';
@@ -52,14 +52,20 @@ export class Tooltip {
     this.bubble = null;
   }
 
+  /**
+   * Moves the bubble next to its button at the start of the coming frame,
+   * before the frame's own rendering. The browser has by then laid the new
+   * bubble out (it does after dispatching a tap), so reading its size and the
+   * button's box forces no layout of its own, and the move is laid out with
+   * the rest of what the tap changed, in the frame's one layout.
+   */
   private place(bubble: HTMLElement): void {
-    computePosition(this.anchor, bubble, {
-      strategy: 'fixed',
-      placement: 'top',
-      middleware: [offset(6), flip(), shift({ padding: 4 })],
-    })
-      .then(({ x, y }) => Object.assign(bubble.style, { left: `${x}px`, top: `${y}px` }))
-      .catch(() => undefined);
+    requestAnimationFrame(() => {
+      if (this.bubble !== bubble) return;
+      const viewport = { width: document.documentElement.clientWidth, height: document.documentElement.clientHeight };
+      const { left, top } = bubblePlacement(this.anchor.getBoundingClientRect(), bubble.getBoundingClientRect(), viewport);
+      Object.assign(bubble.style, { left: `${left}px`, top: `${top}px` });
+    });
   }
 
   /** A tap on the button itself is the toggle's; any other tap hides the bubble. */
