@@ -33,6 +33,7 @@ import { MatchClocks } from './match-clocks';
 import { isUnrecordedStandIn, loadMatchData, saveMatch, saveStats, withStatsId } from '../match-data';
 import { LiveText } from './live-text';
 import { GOAL_SOUND_IDS, playStatsSound, registerStatsSounds, type StatsSoundId } from './stats-sounds';
+import { TooltipBubble } from './tooltip';
 import { TooltipDirective } from './tooltip.directive';
 
 addIcons({
@@ -72,6 +73,7 @@ const GOAL_EFFECT_MS = 3000;
     TooltipDirective,
     LiveText,
   ],
+  providers: [TooltipBubble],
   templateUrl: './stats-page.html',
   styleUrl: './stats-page.scss',
   // The tooltip bubbles and the final-score dialogue live outside the screen's element.

@@ -1,12 +1,13 @@
 import { Directive, ElementRef, inject, input, type OnDestroy } from '@angular/core';
-import { Tooltip } from './tooltip';
+import { Tooltip, TooltipBubble } from './tooltip';
 
 /** The two looks of a bubble: short texts, and the longer texts of the success buttons. */
 export type TooltipLength = 'short' | 'long';
 
 /**
- * Binds a tooltip bubble to a button: each tap toggles it. The tap still
- * reaches the button's own handler, so it counts in every case.
+ * Binds a tooltip to a button: each tap toggles it. The tap still reaches the
+ * button's own handler, so it counts in every case. The bubble is the
+ * screen's one `TooltipBubble`.
  */
 @Directive({ selector: '[appTooltip]' })
 export class TooltipDirective implements OnDestroy {
@@ -15,7 +16,7 @@ export class TooltipDirective implements OnDestroy {
   readonly tooltipLength = input<TooltipLength>('short');
 
   private readonly anchor = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  private readonly tooltip = new Tooltip(this.anchor);
+  private readonly tooltip = new Tooltip(inject(TooltipBubble), this.anchor);
 
   constructor() {
     // Not a host listener: that would mark the whole screen for checking on every tap,
