@@ -76,7 +76,7 @@ const GOAL_EFFECT_MS = 3000;
   providers: [TooltipBubble],
   templateUrl: './stats-page.html',
   styleUrl: './stats-page.scss',
-  // The tooltip bubbles and the final-score dialogue live outside the screen's element.
+  // The tooltip bubble and the final-score dialogue live outside the screen's element.
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
