@@ -296,22 +296,22 @@ test.describe('tooltips', () => {
     await page.clock.runFor(499);
     await expect(bubble).toBeVisible();
     await page.clock.runFor(1);
-    await expect(bubble).toHaveCount(0);
+    await expect(bubble).toBeHidden();
 
     // Twice within half a second: shown, then hidden.
     await plus(stats, 'passes', 1).click();
     await expect(bubble).toHaveText('Correct Pass');
     await expect(bubble).toHaveClass(/tooltip-long/);
     await plus(stats, 'passes', 1).click();
-    await expect(bubble).toHaveCount(0);
+    await expect(bubble).toBeHidden();
 
     await plus(stats, 'steals', 1).click();
     await expect(bubble).toHaveText('Recover');
     await stats.locator('.teams').click();
-    await expect(bubble).toHaveCount(0);
+    await expect(bubble).toBeHidden();
 
     await plus(stats, 'goals', 0).click();
-    await expect(bubble).toHaveCount(0);
+    await expect(bubble).toBeHidden();
 
     await page.clock.runFor(10);
     await expect(count(stats, 'total_passes_0')).toHaveText('1');

@@ -81,7 +81,8 @@ interface TapWork {
 
 /**
  * Per tap, in milliseconds: the tap's input event handlers (touch, pointer, mouse, focus),
- * then, from its click to the end of the frame that paints the new count, the scripts
+ * then, from its click to the end of the first frame after it (the one that paints the new
+ * count; for a tap that changes nothing, one with nothing to paint), the scripts
  * (the click handler with its microtasks, change detection, timers), style, layout and
  * paint. The browser's own hit tests, the compositor's steps (layerize, commit) and the
  * test driver's events and listeners are not the screen's work and are left out.
@@ -92,17 +93,21 @@ function workPerTap(events: TraceEvent[]): TapWork[] {
   const tasks = outermost(onMain.filter((e) => TOP_LEVEL_TASKS.has(e.name)));
   const own = outermost(onMain.filter((e) => e.name in KINDS && !(e.args?.data?.type ?? '').startsWith('__playwright')));
   const clicks = own.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
-  const paints = onMain.filter((e) => e.name === 'Paint');
+  const commits = onMain.filter((e) => e.name === 'Commit');
   // The test driver listens to the same input events to check where they land; its scripts have no address.
   const driver = onMain.filter((e) => e.name === 'FunctionCall' && !String(e.args?.data?.url ?? '').startsWith('http'));
   const driverTime = (e: TraceEvent) => driver.reduce((sum, d) => (d.ts >= e.ts && end(d) <= end(e) ? sum + (d.dur ?? 0) : sum), 0);
   const work: TapWork[] = [];
   let from = 0;
+  // A tap's first input events (pointer and touch events come before its mouse events and click).
+  const tapStarts = own.filter((e) => e.name === 'EventDispatch' && /^(pointer|touch)/.test(e.args?.data?.type ?? ''));
   for (const click of clicks) {
-    // A tap that changes nothing may paint nothing: its work then ends with its click.
-    const paint = paints.find((e) => e.ts >= end(click) && e.ts < end(click) + 200_000);
-    const frameTask = paint && tasks.find((t) => t.ts <= paint.ts && end(t) >= end(paint));
-    const until = frameTask ? end(frameTask) : paint ? end(paint) : end(click);
+    // The frame that shows the tap: the first the page hands to the compositor after the click
+    // (with a paint when the tap changed something), and never one after the next tap began.
+    const nextTap = tapStarts.find((e) => e.ts > end(click))?.ts ?? Infinity;
+    const commit = commits.find((e) => e.ts >= end(click) && e.ts < Math.min(end(click) + 200_000, nextTap));
+    const frameTask = commit && tasks.find((t) => t.ts <= commit.ts && end(t) >= end(commit));
+    const until = frameTask ? end(frameTask) : end(click);
     const tap: TapWork = { total: 0, script: 0, style: 0, layout: 0, paint: 0 };
     for (const e of own) {
       const handler = e.ts >= from && e.ts < click.ts && e.name === 'EventDispatch';

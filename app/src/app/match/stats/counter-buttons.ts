@@ -1,4 +1,5 @@
-import type { CounterKey } from './counter-rules.ts';
+import type { PlayerSlot } from '../../records/match-stats.ts';
+import { isCounterKey, isPlayerSlot, type CounterKey } from './counter-rules.ts';
 
 /** Catalogue keys of the data-entry screen's group, without the "Home.StatsPage." in front. */
 type StatsPageKey = string;
@@ -47,3 +48,31 @@ export const GOAL_IMAGES = [
   'assets/GOAL3.png',
   'assets/GOAL4.png',
 ] as const;
+
+/** What a tap on a counter's plus or minus button asks for. */
+export interface CounterPress {
+  direction: 'plus' | 'minus';
+  key: CounterKey;
+  slot: PlayerSlot;
+}
+
+/** What a counter button carries: its class "plus" or "minus", and `data-key` and `data-slot`. */
+export interface CounterButtonElement {
+  readonly classList: { contains(name: string): boolean };
+  readonly dataset: { readonly [name: string]: string | undefined };
+}
+
+/** The press a counter button stands for, or null for any other element. */
+export function counterPressOf(button: CounterButtonElement): CounterPress | null {
+  const direction = button.classList.contains('plus') ? 'plus' : button.classList.contains('minus') ? 'minus' : null;
+  const { key } = button.dataset;
+  const slot = Number(button.dataset['slot']);
+  if (!direction || !isCounterKey(key) || !isPlayerSlot(slot)) return null;
+  return { direction, key, slot };
+}
+
+/** The counter button a tap landed on (or inside), and its press; null for a tap anywhere else. */
+export function counterPressAt(target: EventTarget | null): CounterPress | null {
+  const button = target instanceof Element ? target.closest<HTMLElement>('ion-button[data-key]') : null;
+  return button ? counterPressOf(button) : null;
+}

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, ViewEncapsulation, type OnDestroy } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, ViewEncapsulation, type OnDestroy, type Signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -24,13 +24,16 @@ import type { Match } from '../../records/match';
 import type { MatchStats, PlayerSlot } from '../../records/match-stats';
 import type { Profile } from '../../records/profile';
 import { AudioService } from '../../shell/audio.service';
-import { COUNTER_PAIRS, GOAL_IMAGES, SINGLE_COUNTERS } from './counter-buttons';
-import { afterMinus, afterPlus, counterField, isPlayerSlot, type CounterKey } from './counter-rules';
+import { COUNTER_PAIRS, counterPressAt, GOAL_IMAGES, SINGLE_COUNTERS } from './counter-buttons';
+import { CountSignals, type ShownCount } from './count-signals';
+import { afterMinus, afterPlus, isPlayerSlot, type CounterKey } from './counter-rules';
 import { ClockRecords } from './clock-records';
 import { presentFinalScoreAlert } from './final-score-alert';
 import { MatchClocks } from './match-clocks';
 import { isUnrecordedStandIn, loadMatchData, saveMatch, saveStats, withStatsId } from '../match-data';
+import { LiveText } from './live-text';
 import { GOAL_SOUND_IDS, playStatsSound, registerStatsSounds, type StatsSoundId } from './stats-sounds';
+import { TooltipBubble } from './tooltip';
 import { TooltipDirective } from './tooltip.directive';
 
 addIcons({
@@ -68,10 +71,12 @@ const GOAL_EFFECT_MS = 3000;
     IonRow,
     IonCol,
     TooltipDirective,
+    LiveText,
   ],
+  providers: [TooltipBubble],
   templateUrl: './stats-page.html',
   styleUrl: './stats-page.scss',
-  // The tooltip bubbles and the final-score dialogue live outside the screen's element.
+  // The tooltip bubble and the final-score dialogue live outside the screen's element.
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -119,9 +124,15 @@ export class StatsPage implements OnDestroy {
   protected readonly pairs = COUNTER_PAIRS;
   protected readonly singles = SINGLE_COUNTERS;
   protected readonly goalImages = GOAL_IMAGES;
+  private readonly counts = new CountSignals(this.stats);
+  private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   constructor() {
     registerStatsSounds(this.player);
+    // One listener for every counter button, not a (click) binding on each: a template's
+    // listener marks the whole screen for checking, while a press needs only its own count
+    // refreshed, which the count's signal does by itself.
+    this.host.addEventListener('click', this.pressCounter);
     // A phone may end an app in the background without warning: what the clocks show is stored first.
     window.addEventListener('pagehide', this.storeWhenHidden);
     document.addEventListener('visibilitychange', this.storeWhenHidden);
@@ -146,6 +157,7 @@ export class StatsPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.host.removeEventListener('click', this.pressCounter);
     this.matchClocks.dispose();
     this.clockRecords?.close();
     window.removeEventListener('pagehide', this.storeWhenHidden);
@@ -242,9 +254,9 @@ export class StatsPage implements OnDestroy {
     );
   }
 
-  /** The count a button line shows; empty until the statistics have loaded. */
-  protected count(key: CounterKey, slot: PlayerSlot): number | '' {
-    return this.stats()?.[counterField(key, slot)] ?? '';
+  /** The count a button line shows, as a signal of its own; empty until the statistics have loaded. */
+  protected count(key: CounterKey, slot: PlayerSlot): Signal<ShownCount> {
+    return this.counts.of(key, slot);
   }
 
   protected toggleStatsMute(): void {
@@ -307,6 +319,12 @@ export class StatsPage implements OnDestroy {
     const uid = this.stores.current()?.uid;
     return uid ? ClockRecords.open(uid) : undefined;
   }
+
+  private readonly pressCounter = (event: Event): void => {
+    const press = counterPressAt(event.target);
+    if (press?.direction === 'plus') this.increase(press.key, press.slot);
+    else if (press?.direction === 'minus') this.decrease(press.key, press.slot);
+  };
 
   private readonly storeWhenHidden = (event: Event): void => {
     if (!this.inFront) return;

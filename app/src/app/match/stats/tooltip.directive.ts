@@ -1,30 +1,36 @@
 import { Directive, ElementRef, inject, input, type OnDestroy } from '@angular/core';
-import { Tooltip } from './tooltip';
+import { Tooltip, TooltipBubble } from './tooltip';
 
 /** The two looks of a bubble: short texts, and the longer texts of the success buttons. */
 export type TooltipLength = 'short' | 'long';
 
 /**
- * Binds a tooltip bubble to a button: each tap toggles it. The tap still
- * reaches the button's own handler, so it counts in every case.
+ * Binds a tooltip to a button: each tap toggles it. The tap still reaches the
+ * button's own handler, so it counts in every case. The bubble is the
+ * screen's one `TooltipBubble`.
  */
-@Directive({
-  selector: '[appTooltip]',
-  host: { '(click)': 'toggle()' },
-})
+@Directive({ selector: '[appTooltip]' })
 export class TooltipDirective implements OnDestroy {
   /** The text of the bubble; a button without one shows none. */
   readonly appTooltip = input<string | null>(null);
   readonly tooltipLength = input<TooltipLength>('short');
 
-  private readonly tooltip = new Tooltip(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement);
+  private readonly anchor = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly tooltip = new Tooltip(inject(TooltipBubble), this.anchor);
 
-  protected toggle(): void {
-    const text = this.appTooltip();
-    if (text) this.tooltip.toggle(text, `tooltip-${this.tooltipLength()}`);
+  constructor() {
+    // Not a host listener: that would mark the whole screen for checking on every tap,
+    // and the bubble lives outside the screen's views anyway.
+    this.anchor.addEventListener('click', this.toggle);
   }
 
   ngOnDestroy(): void {
+    this.anchor.removeEventListener('click', this.toggle);
     this.tooltip.hide();
   }
+
+  private readonly toggle = (): void => {
+    const text = this.appTooltip();
+    if (text) this.tooltip.toggle(text, `tooltip-${this.tooltipLength()}`);
+  };
 }
