@@ -322,6 +322,27 @@ test.describe('tooltips', () => {
   });
 });
 
+test('a tap on a counter leaves the focus where it was; the keyboard still focuses a counter and presses it', async ({ page, api, user }) => {
+  await seedMatch(api, user);
+  const stats = await openStats(page, user);
+  const focusedCounter = () => page.evaluate(() => document.activeElement?.closest('ion-button')?.getAttribute('data-key') ?? null);
+
+  await plus(stats, 'total_passes', 0).click();
+  await plus(stats, 'steals', 1).click();
+  await expect(count(stats, 'steals_1')).toHaveText('1');
+  expect(await focusedCounter()).toBeNull();
+
+  await plus(stats, 'assists', 0).locator('button').focus();
+  expect(await focusedCounter()).toBe('assists');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Space');
+  await expect(count(stats, 'assists_0')).toHaveText('2');
+  // A tap elsewhere leaves the keyboard's focus where the keyboard put it.
+  await plus(stats, 'goals', 1).click();
+  expect(await focusedCounter()).toBe('assists');
+  await expect(count(stats, 'total_passes_0')).toHaveText('1');
+});
+
 test.describe('in Greek', () => {
   test.use({ locale: 'el-GR' });
 

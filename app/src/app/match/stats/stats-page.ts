@@ -133,6 +133,10 @@ export class StatsPage implements OnDestroy {
     // listener marks the whole screen for checking, while a press needs only its own count
     // refreshed, which the count's signal does by itself.
     this.host.addEventListener('click', this.pressCounter);
+    // A tap on a counter leaves the focus where it was: moving it to each pressed button (a blur,
+    // a focus and their restyling, hundreds of times a match) serves no one tapping. The keyboard
+    // still moves the focus, and Enter or Space on a focused counter still presses it.
+    this.host.addEventListener('mousedown', this.keepFocusOnTap);
     // A phone may end an app in the background without warning: what the clocks show is stored first.
     window.addEventListener('pagehide', this.storeWhenHidden);
     document.addEventListener('visibilitychange', this.storeWhenHidden);
@@ -158,12 +162,17 @@ export class StatsPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.host.removeEventListener('click', this.pressCounter);
+    this.host.removeEventListener('mousedown', this.keepFocusOnTap);
     this.matchClocks.dispose();
     this.clockRecords?.close();
     window.removeEventListener('pagehide', this.storeWhenHidden);
     document.removeEventListener('visibilitychange', this.storeWhenHidden);
     document.removeEventListener('pause', this.storeWhenHidden);
   }
+
+  private readonly keepFocusOnTap = (event: MouseEvent): void => {
+    if (counterPressAt(event.target)) event.preventDefault();
+  };
 
   /** Loads the match, its statistics, its players and the clock values, from the device's copy or from the server. */
   loadData(fromCache: boolean): void {
