@@ -3,7 +3,7 @@
  * (a match of counter presses recorded offline) sent to the real server,
  * (a) as the store sends them, batched through `POST /commit` with consecutive
  *     sets coalesced, and
- * (b) one request per write, the same outbox entries through the same client.
+ * (b) one request per write, the same presses through the same HTTP client.
  * Both run in this process against the in-process server on PGlite, over the
  * same fake IndexedDB, side by side; each figure is the median of a few rounds.
  */
@@ -15,7 +15,6 @@ import { AccountClient } from '../app/src/app/cloud/accounts/account-client.ts';
 import { ApiClient } from '../app/src/app/cloud/api-client.ts';
 import { DocumentStore } from '../app/src/app/cloud/documents/document-store.ts';
 import type { FlushLock } from '../app/src/app/cloud/documents/flush-lock.ts';
-import { LocalCopy, copyName } from '../app/src/app/cloud/documents/local-copy.ts';
 import { MemorySessionStorage } from '../app/src/app/cloud/accounts/session-storage.ts';
 
 const WRITES = Number(process.env.BENCH_WRITES ?? 1000);
@@ -78,28 +77,22 @@ async function batched(server: TestServer, user: { accounts: AccountClient; uid:
   return { ms, requests: counting.commits() };
 }
 
-/** The same outbox, each entry sent alone and settled before the next, as a store without batching would. */
+/**
+ * The same presses, each sent alone and answered before the next, as a store that neither
+ * coalesces nor batches would send them. (The store's own outbox keeps only the latest set of
+ * a document, so it cannot be replayed one entry per press.)
+ */
 async function oneByOne(server: TestServer, user: { accounts: AccountClient; uid: string }, round: number): Promise<Figure> {
-  const held = heldLock();
-  const factory = new IDBFactory();
-  const store = new DocumentStore({ uid: user.uid, baseUrl: server.url, session: user.accounts, indexedDB: factory, lock: held.lock });
-  const path = `users/${user.uid}/matches/single-${round}/stats/s`;
-  for (let press = 1; press <= WRITES; press++) await store.set(path, stats(press));
-  await store.close();
-
-  const copy = await LocalCopy.open(factory, copyName(user.uid));
   const api = new ApiClient(server.url);
   const token = user.accounts.sessionToken()!;
+  const path = `users/${user.uid}/matches/single-${round}/stats/s`;
   let requests = 0;
   const started = performance.now();
-  for (const entry of await copy.queued()) {
-    await api.call('POST', '/commit', { token, json: { writes: [{ op: entry.op, path: entry.path, data: entry.data }] } });
-    await copy.settle(entry.key + 1, [entry]);
+  for (let press = 1; press <= WRITES; press++) {
+    await api.call('POST', '/commit', { token, json: { writes: [{ op: 'set', path, data: stats(press) }] } });
     requests++;
   }
-  const ms = performance.now() - started;
-  copy.close();
-  return { ms, requests };
+  return { ms: performance.now() - started, requests };
 }
 
 async function main(): Promise<void> {

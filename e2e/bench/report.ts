@@ -18,8 +18,8 @@ import type { Api, TestUser } from '../support/fixtures.ts';
 import { APP_DIR, benchMain, buildApp, initialFiles, median, runBench, THROTTLING } from './phone-bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const PDF_CODE = /^(pdfmake|html-to-pdfmake)-[A-Z0-9]+\.js$/;
-const PDF_FONT = /^Roboto-[A-Za-z]+-[A-Z0-9]+\.ttf$/;
+const PDF_CODE = /^(pdfmake|html-to-pdfmake)-[A-Za-z0-9_-]+\.js$/;
+const PDF_FONT = /^Roboto-[A-Za-z]+-[A-Za-z0-9_-]+\.ttf$/;
 /** The first report at 4× CPU throttling, from the tap to the file. */
 const FIRST_REPORT_CEILING_MS = 500;
 
