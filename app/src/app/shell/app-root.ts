@@ -3,7 +3,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
 /**
  * The page's one root element: it hosts the screen stack. Ionic's app element is defined
- * after the first screen (`provideAppElement`), so it is written here as a plain element.
+ * after the first screen (`provideIonic`, shell/ionic.ts), so it is written here as a plain element.
  */
 @Component({
   selector: 'app-root',

@@ -38,4 +38,3 @@ function provideAppAfterFirstScreen(): EnvironmentProviders {
     void inject(FirstScreen).then(() => defineAppElement());
   });
 }
-

@@ -11,8 +11,9 @@ const someScreenOfTheArea: CanMatchFn = (_route, segments) => segments.length > 
 /**
  * The navigation map. Each area is loaded on first use and preloaded after the first
  * navigation; the screen of a newly loaded area is built in a task after the one that ran the
- * area's code, two shorter tasks for a slow phone instead of one long one. There is deliberately no catch-all route: an unknown address opens nothing.
- * The user area carries no gate of its own; its gated routes say so themselves.
+ * area's code, two shorter tasks for a slow phone instead of one long one. There is
+ * deliberately no catch-all route: an unknown address opens nothing. The user area carries no
+ * gate of its own; its gated routes say so themselves.
  */
 export const appRoutes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'main' },
