@@ -28,6 +28,8 @@ interface Tap {
 
 /** The fields a count on screen shows; the clocks and the three always-0 fields have none. */
 const SHOWN = /^(goals|passes|total_passes|steals|shots_on_goal|total_shots|assists|duels_won|duels_total)_[01]$/;
+/** One frame of the page's fake clock: what a tap changes on screen is written at the start of the next frame. */
+const FRAME_MS = 16;
 
 test.describe('recording with taps', () => {
   test('two players: slots by the age of their profiles, every tap counted, the server holds exactly the final state', async ({
@@ -290,30 +292,37 @@ test.describe('tooltips', () => {
     await page.clock.pauseAt(new Date('2026-10-05T11:00:00.000Z'));
     const bubble = page.locator('.app-tooltip');
 
+    // The bubble shows and hides in the frame after the tap; its half second counts from the tap.
     await plus(stats, 'total_passes', 0).click();
+    await page.clock.runFor(FRAME_MS);
     await expect(bubble).toHaveText('Pass');
     await expect(bubble).toHaveClass(/tooltip-short/);
-    await page.clock.runFor(499);
+    await page.clock.runFor(499 - FRAME_MS);
     await expect(bubble).toBeVisible();
-    await page.clock.runFor(1);
+    // Hidden at 500 ms, in the frame that follows.
+    await page.clock.runFor(1 + FRAME_MS);
     await expect(bubble).toBeHidden();
 
     // Twice within half a second: shown, then hidden.
     await plus(stats, 'passes', 1).click();
+    await page.clock.runFor(FRAME_MS);
     await expect(bubble).toHaveText('Correct Pass');
     await expect(bubble).toHaveClass(/tooltip-long/);
     await plus(stats, 'passes', 1).click();
+    await page.clock.runFor(FRAME_MS);
     await expect(bubble).toBeHidden();
 
     await plus(stats, 'steals', 1).click();
+    await page.clock.runFor(FRAME_MS);
     await expect(bubble).toHaveText('Recover');
     await stats.locator('.teams').click();
+    await page.clock.runFor(FRAME_MS);
     await expect(bubble).toBeHidden();
 
     await plus(stats, 'goals', 0).click();
+    await page.clock.runFor(FRAME_MS);
     await expect(bubble).toBeHidden();
 
-    await page.clock.runFor(10);
     await expect(count(stats, 'total_passes_0')).toHaveText('1');
     // "C" counted twice only after a "P" of its own slot: slot 1 had none.
     await expect(count(stats, 'passes_1')).toHaveText('0');

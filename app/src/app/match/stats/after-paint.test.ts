@@ -44,4 +44,40 @@ describe('afterNextPaint', () => {
     vi.advanceTimersByTime(1_000);
     expect(task).not.toHaveBeenCalled();
   });
+
+  test('the tasks asked for before a frame share one frame request and all run after it; later ones wait for the next frame', () => {
+    const frames = vi.spyOn(globalThis, 'requestAnimationFrame');
+    const [vibrate, store, later] = [vi.fn(), vi.fn(), vi.fn()];
+    afterNextPaint(vibrate);
+    afterNextPaint(store);
+    expect(frames).toHaveBeenCalledTimes(1);
+    vi.advanceTimersToNextFrame();
+    afterNextPaint(later);
+    vi.advanceTimersByTime(1);
+    expect(vibrate).toHaveBeenCalledTimes(1);
+    expect(store).toHaveBeenCalledTimes(1);
+    expect(later).not.toHaveBeenCalled();
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    expect(later).toHaveBeenCalledTimes(1);
+    frames.mockRestore();
+  });
+
+  test('a task cancelled beside others is the only one left out, and a failing task stops none of the others', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const [first, cancelled, last] = [vi.fn(), vi.fn(), vi.fn()];
+    afterNextPaint(first);
+    afterNextPaint(() => {
+      throw new Error('no vibration here');
+    });
+    afterNextPaint(cancelled).cancel();
+    afterNextPaint(last);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(cancelled).not.toHaveBeenCalled();
+    expect(last).toHaveBeenCalledTimes(1);
+    expect(errors).toHaveBeenCalledTimes(1);
+    errors.mockRestore();
+  });
 });

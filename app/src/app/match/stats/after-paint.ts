@@ -3,30 +3,73 @@ export interface Deferred {
   cancel(): void;
 }
 
-/** When no frame comes (a page hidden before its next frame), the task runs after this many milliseconds all the same. */
+/** When no frame comes (a page hidden before its next frame), the tasks run after this many milliseconds all the same. */
 const NO_FRAME_MS = 250;
+
+interface Waiting {
+  task: () => void;
+  done: boolean;
+}
+
+/** The tasks asked for before one frame, which all run after its paint, with one frame request and one fallback timer. */
+interface Batch {
+  tasks: Set<Waiting>;
+  frame: number;
+  fallback: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** The batch the next task joins, until its frame comes. */
+let open: Batch | null = null;
 
 /**
  * Runs `task` once the next frame has been painted, so that what a tap
  * changed on screen is shown before the work that follows from it (storing,
- * vibrating). The frame's callback only posts the task: the paint comes right
- * after that callback, the task after the paint.
+ * vibrating). The frame's callback only posts the tasks: the paint comes
+ * right after that callback, the tasks after the paint. All the tasks of a
+ * tap share one frame request.
  */
 export function afterNextPaint(task: () => void): Deferred {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(fallback);
-    task();
-  };
-  const fallback = setTimeout(run, NO_FRAME_MS);
-  const frame = requestAnimationFrame(() => setTimeout(run));
+  const waiting: Waiting = { task, done: false };
+  const batch = (open ??= openBatch());
+  batch.tasks.add(waiting);
   return {
     cancel() {
-      done = true;
-      clearTimeout(fallback);
-      cancelAnimationFrame(frame);
+      waiting.done = true;
+      batch.tasks.delete(waiting);
+      if (batch.tasks.size === 0 && open === batch) closeBatch(batch);
     },
   };
+}
+
+function openBatch(): Batch {
+  const batch: Batch = { tasks: new Set(), frame: 0, fallback: undefined };
+  batch.fallback = setTimeout(() => runBatch(batch), NO_FRAME_MS);
+  batch.frame = requestAnimationFrame(() => {
+    // Tasks asked for from now on wait for the frame after this one.
+    if (open === batch) open = null;
+    setTimeout(() => runBatch(batch));
+  });
+  return batch;
+}
+
+function closeBatch(batch: Batch): void {
+  clearTimeout(batch.fallback);
+  cancelAnimationFrame(batch.frame);
+  if (open === batch) open = null;
+}
+
+function runBatch(batch: Batch): void {
+  closeBatch(batch);
+  const tasks = [...batch.tasks];
+  batch.tasks.clear();
+  for (const waiting of tasks) {
+    if (waiting.done) continue;
+    waiting.done = true;
+    try {
+      waiting.task();
+    } catch (error) {
+      // One failing task must not keep the others of its tap from running.
+      console.error(error);
+    }
+  }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, ViewEncapsulation, type OnDestroy, type Signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, ViewEncapsulation, type OnDestroy } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -25,7 +25,8 @@ import type { MatchStats, PlayerSlot } from '../../records/match-stats';
 import type { Profile } from '../../records/profile';
 import { AudioService } from '../../shell/audio.service';
 import { COUNTER_PAIRS, counterPressAt, GOAL_IMAGES, SINGLE_COUNTERS } from './counter-buttons';
-import { CountSignals, type ShownCount } from './count-signals';
+import { CountTextDirective } from './count-text.directive';
+import { CountTexts } from './count-texts';
 import { afterMinus, afterPlus, isPlayerSlot, type CounterKey } from './counter-rules';
 import { ClockRecords } from './clock-records';
 import { presentFinalScoreAlert } from './final-score-alert';
@@ -72,8 +73,10 @@ const GOAL_EFFECT_MS = 3000;
     IonCol,
     TooltipDirective,
     LiveText,
+    CountTextDirective,
   ],
-  providers: [TooltipBubble],
+  // A new instance per screen: the bubble and the count texts are the screen's own.
+  providers: [TooltipBubble, { provide: CountTexts, useFactory: () => new CountTexts() }],
   templateUrl: './stats-page.html',
   styleUrl: './stats-page.scss',
   // The tooltip bubble and the final-score dialogue live outside the screen's element.
@@ -124,14 +127,14 @@ export class StatsPage implements OnDestroy {
   protected readonly pairs = COUNTER_PAIRS;
   protected readonly singles = SINGLE_COUNTERS;
   protected readonly goalImages = GOAL_IMAGES;
-  private readonly counts = new CountSignals(this.stats);
+  private readonly counts = inject(CountTexts);
   private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   constructor() {
     registerStatsSounds(this.player);
     // One listener for every counter button, not a (click) binding on each: a template's
     // listener marks the whole screen for checking, while a press needs only its own count
-    // refreshed, which the count's signal does by itself.
+    // rewritten, which `CountTexts` does in the coming frame.
     this.host.addEventListener('click', this.pressCounter);
     // A tap on a counter leaves the focus where it was: moving it to each pressed button (a blur,
     // a focus and their restyling, hundreds of times a match) serves no one tapping. The keyboard
@@ -183,7 +186,7 @@ export class StatsPage implements OnDestroy {
       match: (match) => this.match.set(match),
       // A record read before the latest press would take that press back; the screen's own is newer.
       stats: (stats) => {
-        if (this.localEdits === editsBefore) this.stats.set(stats);
+        if (this.localEdits === editsBefore) this.showStats(stats);
       },
       profiles: (profiles) => {
         this.profiles.set(profiles);
@@ -263,11 +266,6 @@ export class StatsPage implements OnDestroy {
     );
   }
 
-  /** The count a button line shows, as a signal of its own; empty until the statistics have loaded. */
-  protected count(key: CounterKey, slot: PlayerSlot): Signal<ShownCount> {
-    return this.counts.of(key, slot);
-  }
-
   protected toggleStatsMute(): void {
     this.audio.toggleStatsMute();
   }
@@ -288,15 +286,21 @@ export class StatsPage implements OnDestroy {
   }
 
   /**
-   * The record goes on screen at once; its write is issued once the screen
+   * The record goes on screen in the coming frame; its write is issued once the screen
    * has painted it (or `now`), and not awaited. Presses between two frames
    * make one write, of the latest record.
    */
   private writeStats(stats: MatchStats, when: 'after-paint' | 'now' = 'after-paint'): void {
     this.localEdits += 1;
-    this.stats.set(withStatsId(stats));
+    this.showStats(withStatsId(stats));
     if (when === 'now') this.saveStats();
     else this.pendingSave ??= afterNextPaint(() => this.saveStats());
+  }
+
+  /** The record becomes the screen's at once, and its counts go on screen in the coming frame. */
+  private showStats(stats: MatchStats): void {
+    this.stats.set(stats);
+    this.counts.show(stats);
   }
 
   private pendingSave: Deferred | undefined;

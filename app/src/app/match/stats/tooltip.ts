@@ -15,47 +15,73 @@ export const TOOLTIP_CLASS = 'app-tooltip';
 export class TooltipBubble implements OnDestroy {
   private element: HTMLElement | null = null;
   private owner: object | null = null;
+  /** What the coming frame shows: a text next to a button, or nothing. */
+  private wanted: { anchor: HTMLElement; text: string; className: string } | null = null;
+  private frame = 0;
+  /** The size of the bubble for each look and text it has had: the screen's texts and fonts stay while it lives. */
+  private readonly sizes = new Map<string, { width: number; height: number }>();
 
-  /** Shows `text` next to `anchor`, for `owner` until it (or another owner) takes the bubble. */
+  /** Shows `text` next to `anchor` from the coming frame on, for `owner` until it (or another owner) takes the bubble. */
   show(owner: object, anchor: HTMLElement, text: string, styleClass: string): void {
-    const bubble = (this.element ??= createBubble());
     this.owner = owner;
-    const className = `${TOOLTIP_CLASS} ${styleClass}`;
-    if (bubble.className !== className) bubble.className = className;
-    if (bubble.textContent !== text) bubble.textContent = text;
-    // Hidden by its visibility, which keeps its place and size: shown again
-    // with the same text next to the same button, it needs no new layout.
-    bubble.style.visibility = '';
-    this.place(owner, anchor, bubble);
+    this.wanted = { anchor, text, className: `${TOOLTIP_CLASS} ${styleClass}` };
+    this.frame ||= requestAnimationFrame(() => this.render());
   }
 
+  /** Hides the bubble from the coming frame on, if `owner` still has it. */
   hide(owner: object): void {
-    if (this.owner !== owner || !this.element) return;
+    if (this.owner !== owner) return;
     this.owner = null;
-    this.element.style.visibility = 'hidden';
+    this.wanted = null;
+    this.frame ||= requestAnimationFrame(() => this.render());
   }
 
   /** The screen goes: so does its bubble. */
   ngOnDestroy(): void {
+    cancelAnimationFrame(this.frame);
     this.element?.remove();
     this.element = null;
     this.owner = null;
+    this.wanted = null;
   }
 
   /**
-   * Moves the bubble next to its button at the start of the coming frame,
-   * before the frame's own rendering. The browser has by then laid the bubble
-   * out (it does after dispatching a tap), so reading its size and the
-   * button's box forces no layout of its own, and the move is laid out with
-   * the rest of what the tap changed, in the frame's one layout.
+   * Writes what the taps since the last frame asked for, at the start of the
+   * frame and before its own rendering. A tap on one counter after another
+   * thus moves the bubble once, instead of hiding it on the way. The
+   * button's box is read from the layout the browser made after the tap,
+   * before anything is written, and the bubble's text, look and place are
+   * then laid out with the rest of what the tap changed, in the frame's one
+   * layout. (The screen writes its counts in a later callback of the same
+   * frame: the button's click reaches the bubble before the screen.)
    */
-  private place(owner: object, anchor: HTMLElement, bubble: HTMLElement): void {
-    requestAnimationFrame(() => {
-      if (this.owner !== owner) return;
-      const viewport = { width: document.documentElement.clientWidth, height: document.documentElement.clientHeight };
-      const { left, top } = bubblePlacement(anchor.getBoundingClientRect(), bubble.getBoundingClientRect(), viewport);
-      Object.assign(bubble.style, { left: `${left}px`, top: `${top}px` });
-    });
+  private render(): void {
+    this.frame = 0;
+    const wanted = this.wanted;
+    if (!wanted) {
+      if (this.element) this.element.style.visibility = 'hidden';
+      return;
+    }
+    const bubble = (this.element ??= createBubble());
+    const anchor = wanted.anchor.getBoundingClientRect();
+    const viewport = { width: document.documentElement.clientWidth, height: document.documentElement.clientHeight };
+    const { left, top } = bubblePlacement(anchor, this.sizeOf(bubble, wanted.text, wanted.className), viewport);
+    if (bubble.className !== wanted.className) bubble.className = wanted.className;
+    if (bubble.textContent !== wanted.text) bubble.textContent = wanted.text;
+    Object.assign(bubble.style, { left: `${left}px`, top: `${top}px`, visibility: '' });
+  }
+
+  /** Measured once for each look and text, the first time it is shown (its only layout of its own). */
+  private sizeOf(bubble: HTMLElement, text: string, className: string): { width: number; height: number } {
+    const key = `${className}\n${text}`;
+    let size = this.sizes.get(key);
+    if (!size) {
+      bubble.className = className;
+      bubble.textContent = text;
+      const { width, height } = bubble.getBoundingClientRect();
+      this.sizes.set(key, (size = { width, height }));
+    }
+    return size;
   }
 }
 
