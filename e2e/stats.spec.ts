@@ -297,6 +297,10 @@ test.describe('tooltips', () => {
     await page.clock.runFor(FRAME_MS);
     await expect(bubble).toHaveText('Pass');
     await expect(bubble).toHaveClass(/tooltip-short/);
+    // Placed from its size measured before the tap: centred 6 px above its button.
+    const [pass, passButton] = [await bubble.boundingBox(), await plus(stats, 'total_passes', 0).boundingBox()];
+    expect(pass!.x + pass!.width / 2).toBeCloseTo(passButton!.x + passButton!.width / 2, 0);
+    expect(pass!.y + pass!.height).toBeCloseTo(passButton!.y - 6, 0);
     await page.clock.runFor(499 - FRAME_MS);
     await expect(bubble).toBeVisible();
     // Hidden at 500 ms, in the frame that follows.
@@ -308,6 +312,9 @@ test.describe('tooltips', () => {
     await page.clock.runFor(FRAME_MS);
     await expect(bubble).toHaveText('Correct Pass');
     await expect(bubble).toHaveClass(/tooltip-long/);
+    // At the screen's right side it keeps 4 px inside it.
+    const correctPass = await bubble.boundingBox();
+    expect(correctPass!.x + correctPass!.width).toBeCloseTo(page.viewportSize()!.width - 4, 0);
     await plus(stats, 'passes', 1).click();
     await page.clock.runFor(FRAME_MS);
     await expect(bubble).toBeHidden();

@@ -1,4 +1,4 @@
-import { Directive, ElementRef, inject, input, type OnDestroy } from '@angular/core';
+import { Directive, effect, ElementRef, inject, input, type OnDestroy } from '@angular/core';
 import { Tooltip, TooltipBubble } from './tooltip';
 
 /** The two looks of a bubble: short texts, and the longer texts of the success buttons. */
@@ -16,9 +16,15 @@ export class TooltipDirective implements OnDestroy {
   readonly tooltipLength = input<TooltipLength>('short');
 
   private readonly anchor = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  private readonly tooltip = new Tooltip(inject(TooltipBubble), this.anchor);
+  private readonly bubble = inject(TooltipBubble);
+  private readonly tooltip = new Tooltip(this.bubble, this.anchor);
 
   constructor() {
+    // Measured before the first tap, in each language the screen shows.
+    effect(() => {
+      const text = this.appTooltip();
+      if (text) this.bubble.prepare(text, this.styleClass());
+    });
     // Not a host listener: that would mark the whole screen for checking on every tap,
     // and the bubble lives outside the screen's views anyway.
     this.anchor.addEventListener('click', this.toggle);
@@ -31,6 +37,10 @@ export class TooltipDirective implements OnDestroy {
 
   private readonly toggle = (): void => {
     const text = this.appTooltip();
-    if (text) this.tooltip.toggle(text, `tooltip-${this.tooltipLength()}`);
+    if (text) this.tooltip.toggle(text, this.styleClass());
   };
+
+  private styleClass(): string {
+    return `tooltip-${this.tooltipLength()}`;
+  }
 }

@@ -1,4 +1,5 @@
 import { Injectable, type OnDestroy } from '@angular/core';
+import { afterNextPaint, type Deferred } from './after-paint';
 import { bubblePlacement } from './bubble-placement';
 
 /** The bubble carries this class, and one style class given by the button that shows it. */
@@ -20,11 +21,27 @@ export class TooltipBubble implements OnDestroy {
   private frame = 0;
   /** The size of the bubble for each look and text it has had: the screen's texts and fonts stay while it lives. */
   private readonly sizes = new Map<string, { width: number; height: number }>();
+  /** Texts its buttons will show, to be measured after the next paint; by size key. */
+  private readonly toMeasure = new Map<string, { text: string; className: string }>();
+  private measuring: Deferred | undefined;
+
+  /**
+   * Measures the bubble for `text` once the screen has painted, all such
+   * texts in one layout, so that no tap pays for the first showing of a text
+   * with a layout of its own.
+   */
+  prepare(text: string, styleClass: string): void {
+    const className = bubbleClass(styleClass);
+    const key = sizeKey(className, text);
+    if (this.sizes.has(key)) return;
+    this.toMeasure.set(key, { text, className });
+    this.measuring ??= afterNextPaint(() => this.measurePrepared());
+  }
 
   /** Shows `text` next to `anchor` from the coming frame on, for `owner` until it (or another owner) takes the bubble. */
   show(owner: object, anchor: HTMLElement, text: string, styleClass: string): void {
     this.owner = owner;
-    this.wanted = { anchor, text, className: `${TOOLTIP_CLASS} ${styleClass}` };
+    this.wanted = { anchor, text, className: bubbleClass(styleClass) };
     this.frame ||= requestAnimationFrame(() => this.render());
   }
 
@@ -39,6 +56,7 @@ export class TooltipBubble implements OnDestroy {
   /** The screen goes: so does its bubble. */
   ngOnDestroy(): void {
     cancelAnimationFrame(this.frame);
+    this.measuring?.cancel();
     this.element?.remove();
     this.element = null;
     this.owner = null;
@@ -71,27 +89,55 @@ export class TooltipBubble implements OnDestroy {
     Object.assign(bubble.style, { left: `${left}px`, top: `${top}px`, visibility: '' });
   }
 
-  /** Measured once for each look and text, the first time it is shown (its only layout of its own). */
+  /** Measured once for each look and text: beforehand (see `prepare`), or else the first time it is shown, with a layout of its own. */
   private sizeOf(bubble: HTMLElement, text: string, className: string): { width: number; height: number } {
-    const key = `${className}\n${text}`;
+    const key = sizeKey(className, text);
     let size = this.sizes.get(key);
     if (!size) {
       bubble.className = className;
       bubble.textContent = text;
-      const { width, height } = bubble.getBoundingClientRect();
-      this.sizes.set(key, (size = { width, height }));
+      this.sizes.set(key, (size = sizeOfBox(bubble)));
     }
     return size;
+  }
+
+  /** Copies of the bubble, one per text, laid out together once and measured. */
+  private measurePrepared(): void {
+    this.measuring = undefined;
+    const probes = [...this.toMeasure].map(([key, { text, className }]) => {
+      const probe = createBubbleElement(className, text);
+      probe.style.visibility = 'hidden';
+      return { key, probe };
+    });
+    this.toMeasure.clear();
+    document.body.append(...probes.map(({ probe }) => probe));
+    for (const { key, probe } of probes) this.sizes.set(key, sizeOfBox(probe));
+    for (const { probe } of probes) probe.remove();
   }
 }
 
 function createBubble(): HTMLElement {
-  const bubble = document.createElement('div');
+  const bubble = createBubbleElement('', '');
   bubble.setAttribute('role', 'tooltip');
-  // Placed in the viewport's frame: the screen content scrolls inside its own element.
-  Object.assign(bubble.style, { position: 'fixed', top: '0', left: '0' });
   document.body.append(bubble);
   return bubble;
+}
+
+function createBubbleElement(className: string, text: string): HTMLElement {
+  const element = document.createElement('div');
+  element.className = className;
+  element.textContent = text;
+  // Placed in the viewport's frame: the screen content scrolls inside its own element.
+  Object.assign(element.style, { position: 'fixed', top: '0', left: '0' });
+  return element;
+}
+
+const bubbleClass = (styleClass: string) => `${TOOLTIP_CLASS} ${styleClass}`;
+const sizeKey = (className: string, text: string) => `${className}\n${text}`;
+
+function sizeOfBox(element: HTMLElement): { width: number; height: number } {
+  const { width, height } = element.getBoundingClientRect();
+  return { width, height };
 }
 
 /**
