@@ -21,11 +21,17 @@ const FILES: Record<string, string> = {
   'chunk-D.js': '',
 };
 
+/** A fresh folder holding the built app of `FILES`, for one test. */
+async function builtApp(prefix: string): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
+  for (const [name, text] of Object.entries(FILES)) await writeFile(join(dir, name), text);
+  return dir;
+}
+
 describe('module preloads of the first visit', () => {
   let dir: string;
   beforeEach(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'preloads-'));
-    for (const [name, text] of Object.entries(FILES)) await writeFile(join(dir, name), text);
+    dir = await builtApp('preloads-');
   });
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
@@ -64,8 +70,7 @@ describe('module preloads of the first visit', () => {
 describe('modules every start imports at once', () => {
   let dir: string;
   beforeEach(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'start-imports-'));
-    for (const [name, text] of Object.entries(FILES)) await writeFile(join(dir, name), text);
+    dir = await builtApp('start-imports-');
   });
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
@@ -105,8 +110,7 @@ describe('modules every start imports at once', () => {
 describe('the sign-in screen fetched at once by a visitor without a session', () => {
   let dir: string;
   beforeEach(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'sign-in-'));
-    for (const [name, text] of Object.entries(FILES)) await writeFile(join(dir, name), text);
+    dir = await builtApp('sign-in-');
     await writeFile(
       join(dir, 'ngsw.json'),
       JSON.stringify({
