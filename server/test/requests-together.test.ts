@@ -48,7 +48,7 @@ describe('writes of one turn', () => {
     // Texts and ids that mean something in an array's literal form travel as they are.
     const awkward = 'NULL, {"a": [1]} \\ \'Άρης\' \u{1F600}';
     const acknowledged = await Promise.all([put('b', 'first'), put('a', awkward), put('b', 'second'), put('NULL', 'NULL'), put('b', 'third')]);
-    expect(acknowledged).toEqual([200, 200, 200, 200, 200]);
+    expect(acknowledged.map((done) => done.status)).toEqual([200, 200, 200, 200, 200]);
     expect(statements()).toBe(1);
 
     const stored = documentsOf(await documents.readJson({ uid }, `users/${uid}/matches`, {}));
@@ -132,7 +132,7 @@ describe('reads of one turn', () => {
       ],
       { orderBy: 'matchDate' },
     );
-    expect(JSON.parse(live!).map((d: { id: string }) => d.id)).toEqual(['m']);
+    expect(documentsOf(live!).map((d) => d.id)).toEqual(['m']);
     expect([ended, foreign]).toEqual([undefined, undefined]);
     // The live session was renewed by the read, as a read on its own renews it.
     const { rows } = await db.query<{ days: number }>(`SELECT round(extract(epoch FROM expires_at - now()) / 86400)::int AS days FROM sessions WHERE uid = 'live'`);

@@ -6,6 +6,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Further fields of the error body, which the route's schema for the status names. */
+    readonly more: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -30,7 +32,7 @@ const FRAMEWORK_ERRORS: Record<string, [number, string, string]> = {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ error: error.code, message: error.message });
+      return reply.code(error.statusCode).send({ ...error.more, error: error.code, message: error.message });
     }
     if ('validation' in error && error.validation) {
       return reply.code(400).send({ error: 'invalid_request', message: error.message });

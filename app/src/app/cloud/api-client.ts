@@ -10,6 +10,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** The whole error body, for the fields some answers add to `error` and `message`. */
+    readonly body: Record<string, unknown> = {},
   ) {
     super(message);
     this.name = 'ApiError';
@@ -98,7 +100,7 @@ export class ApiClient {
 function errorOf(status: number, text: string): ApiError {
   try {
     const body = JSON.parse(text) as { error?: unknown; message?: unknown };
-    if (typeof body.error === 'string' && typeof body.message === 'string') return new ApiError(status, body.error, body.message);
+    if (typeof body.error === 'string' && typeof body.message === 'string') return new ApiError(status, body.error, body.message, body);
   } catch {
     // Not the API's error body (a proxy's page, say): fall through to a generic message.
   }

@@ -27,6 +27,21 @@ export async function signedIn(server: TestServer, options: { storage?: MemorySe
   return { accounts, storage, email, password, uid: user.uid, token: accounts.sessionToken()! };
 }
 
+/** Another phone of the same account: a client of its own, signed in with the same address and password. */
+export async function sameAccountOn(server: TestServer, user: { email: string; password: string; uid: string }) {
+  const accounts = new AccountClient({ baseUrl: server.url, storage: new MemorySessionStorage() });
+  await accounts.ready();
+  await accounts.signIn(user.email, user.password);
+  return { accounts, uid: user.uid, token: accounts.sessionToken()! };
+}
+
+/** A fetch whose network can be switched off, as when a phone loses its signal. */
+export function switchableFetch(inner: typeof fetch = fetch) {
+  const state = { offline: false };
+  const fetchImpl: typeof fetch = (input, init) => (state.offline ? Promise.reject(new TypeError('Failed to fetch')) : inner(input, init));
+  return { fetch: fetchImpl, state };
+}
+
 /** Every `/commit` body that got an answer through this fetch, in order. */
 export function recordingFetch(inner: typeof fetch = fetch) {
   const commits: { writes: { op: string; path: string; data?: Record<string, unknown> }[] }[] = [];

@@ -1,4 +1,5 @@
 import { STATS_FIELDS } from '@tarvelin/contract/constants';
+import type { Increments } from '@tarvelin/contract/counters';
 import { joinPath, MATCHES, PROFILES, STATS, USERS } from '@tarvelin/contract/paths';
 import type { DocumentStore, Source } from '../cloud/documents/document-store.ts';
 import { newDocumentId } from '../cloud/documents/document-id.ts';
@@ -67,19 +68,40 @@ export function withStatsId(stats: MatchStats): MatchStats & { id: string } {
   return stats.id ? (stats as MatchStats & { id: string }) : { ...stats, id: newDocumentId() };
 }
 
+const statsPath = (store: DocumentStore, matchId: string, statsId: string) => joinPath(USERS, store.uid, MATCHES, matchId, STATS, statsId);
+
 /**
- * Replaces the statistics document with the whole record, `id` included. The
+ * Creates the statistics document with the whole record, `id` included. The
  * promise settles when the device's copy holds the write, not when the server
  * does; callers do not wait for it.
  */
-export function saveStats(store: DocumentStore, matchId: string, stats: MatchStats & { id: string }): Promise<void> {
-  return store.set(joinPath(USERS, store.uid, MATCHES, matchId, STATS, stats.id), stats);
+export function createStats(store: DocumentStore, matchId: string, stats: MatchStats & { id: string }): Promise<void> {
+  return store.set(statsPath(store, matchId, stats.id), stats);
+}
+
+/**
+ * Changes the statistics document: counters by increments (every phone's add
+ * up), other fields set (the clocks: the last writer wins). Settles like
+ * {@link createStats}.
+ */
+export function updateStats(store: DocumentStore, matchId: string, statsId: string, fields: Partial<MatchStats>, increments: Increments): Promise<void> {
+  return store.update(statsPath(store, matchId, statsId), fields, increments);
 }
 
 /** Replaces the match document with every field of the record, `id` and `is_newest` included. */
 export function saveMatch(store: DocumentStore, match: Match): Promise<void> {
   if (!match.id) return Promise.reject(new Error('A match without an id cannot be saved in place.'));
   return store.set(joinPath(matchesPath(store), match.id), match);
+}
+
+/**
+ * Stores the final score of the match as a change of that field alone, with
+ * the `id` and `is_newest` a whole write of the record carries, so that what
+ * another phone changed in the match meanwhile stays.
+ */
+export function saveMatchScore(store: DocumentStore, match: Match): Promise<void> {
+  if (!match.id) return Promise.reject(new Error('A match without an id cannot be saved in place.'));
+  return store.update(joinPath(matchesPath(store), match.id), { matchScore: match.matchScore, id: match.id, is_newest: match.is_newest });
 }
 
 function matchesPath(store: DocumentStore): string {

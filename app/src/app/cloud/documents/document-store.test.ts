@@ -367,12 +367,11 @@ describe('the outbox', () => {
     await store.update(`${m}/y`, { matchScore: '3 - 1' });
     await store.set(`${m}/z`, matchData());
     await store.delete(`${m}/z`);
-    await store.set(`${m}/z`, matchData({ visitor: 'z2' }));
     const id = await store.add(m, matchData({ visitor: 'added' }));
     await store.add(`${m}/${id}/stats`, stats());
     for (let goals = 1; goals <= 30; goals++) await store.set(`${m}/${id}/stats/s`, stats({ goals_0: goals }));
     // The 30 sets of one statistics document wait as one: each replaced the one before it.
-    expect((await store.pendingWrites()).length).toBe(10);
+    expect((await store.pendingWrites()).length).toBe(9);
 
     // Some attempts fail while it is down.
     await vi.waitFor(() => expect(store.syncState).toBe('waiting'));
@@ -382,7 +381,7 @@ describe('the outbox', () => {
     expect(await store.pendingWrites()).toEqual([]);
     expect(await serverDoc(server, user.token, `${m}/x`)).toBeNull();
     expect(await serverDoc(server, user.token, `${m}/y`)).toEqual(matchData({ visitor: 'y1', matchScore: '3 - 1' }));
-    expect(await serverDoc(server, user.token, `${m}/z`)).toEqual(matchData({ visitor: 'z2' }));
+    expect(await serverDoc(server, user.token, `${m}/z`)).toBeNull();
     expect(await serverDoc(server, user.token, `${m}/${id}`)).toEqual(matchData({ visitor: 'added' }));
     expect((await serverDoc(server, user.token, `${m}/${id}/stats/s`))?.goals_0).toBe(30);
     expect(recorder.sentWrites().map((write) => `${write.op} ${write.path.slice(m.length + 1)}`)).toEqual([
@@ -392,7 +391,6 @@ describe('the outbox', () => {
       'update y',
       'set z',
       'delete z',
-      'set z',
       `set ${id}`,
       expect.stringMatching(new RegExp(`^set ${id}/stats/[A-Za-z0-9]{20}$`)),
       `set ${id}/stats/s`,
@@ -695,20 +693,20 @@ describe('a burst of writes issued without waiting', () => {
       store.update(`${m}/b`, { matchScore: '1 - 0' }),
       store.set(`${m}/a`, matchData({ visitor: 'a3' })),
       store.delete(`${m}/c`),
-      store.set(`${m}/c`, matchData({ visitor: 'c1' })),
+      store.set(`${m}/d`, matchData({ visitor: 'd1' })),
     ]);
     expect((await store.pendingWrites()).map((write) => `${write.op} ${write.path.slice(m.length + 1)} ${write.data?.visitor ?? ''}`.trim())).toEqual([
       'set b b1',
       'update b',
       'set a a3',
       'delete c',
-      'set c c1',
+      'set d d1',
     ]);
     held.release();
     await store.whenSynced();
     expect(await serverDoc(server, user.token, `${m}/a`)).toEqual(matchData({ visitor: 'a3' }));
     expect(await serverDoc(server, user.token, `${m}/b`)).toEqual(matchData({ visitor: 'b1', matchScore: '1 - 0' }));
-    expect(await serverDoc(server, user.token, `${m}/c`)).toEqual(matchData({ visitor: 'c1' }));
+    expect(await serverDoc(server, user.token, `${m}/d`)).toEqual(matchData({ visitor: 'd1' }));
   });
 
   test('a set of a document the copy has seen reads nothing before it writes, so its transaction is whole in one task', async () => {

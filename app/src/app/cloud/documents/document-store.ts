@@ -1,3 +1,4 @@
+import type { Increments } from '@tarvelin/contract/counters';
 import { parsePath, type ParsedPath } from '@tarvelin/contract/paths';
 import { ApiClient } from '../api-client.ts';
 import { newDocumentId } from './document-id.ts';
@@ -49,11 +50,13 @@ export interface DocumentStoreOptions {
  * transaction and resolve when that has committed — saved on the device, not
  * yet accepted by the server. Writes issued while the device is committing
  * wait and commit together, a set of a document replacing the set of it that
- * waits. The outbox is sent in the background, in order.
+ * waits and an update joining the update of it that waits. The outbox is sent
+ * in the background, in order.
  */
 export class DocumentStore {
   readonly uid: string;
   private readonly remote: DocumentRemote;
+  private readonly readTimeoutMs: number;
   private readonly session: SessionSource;
   private readonly copy: Promise<LocalCopy>;
   private readonly flusher: OutboxFlusher;
@@ -68,11 +71,12 @@ export class DocumentStore {
     this.uid = options.uid;
     this.session = options.session;
     this.logger = options.logger ?? console;
+    this.readTimeoutMs = options.readTimeoutMs ?? 3_000;
     this.remote = new HttpRemote({
       api: new ApiClient(options.baseUrl, options.fetch),
       session: options.session,
       uid: options.uid,
-      readTimeoutMs: options.readTimeoutMs ?? 3_000,
+      readTimeoutMs: this.readTimeoutMs,
       commitTimeoutMs: 30_000,
       logger: this.logger,
     });
@@ -113,9 +117,12 @@ export class DocumentStore {
     if (source === 'cache') {
       doc = await copy.readDocument(path);
     } else {
-      const since = await copy.overlayStart();
       const answer = await this.remote.get(path);
-      doc = answer.kind === 'reached' ? await copy.mergeDocument(path, answer.value, since) : await this.fromCopy(answer, () => copy.readDocument(path));
+      if (answer.kind !== 'reached') doc = await this.fromCopy(answer, () => copy.readDocument(path));
+      else {
+        const merged = await copy.mergeDocument(path, answer.value);
+        doc = merged.waiting ? await this.afterWriteUnderWay(() => copy.readDocument(path)) : merged.doc;
+      }
     }
     if (!doc) throw new StoreError('not-found', `There is no document ${path}.`);
     return toStored(doc);
@@ -127,9 +134,12 @@ export class DocumentStore {
     (await schemaChecks()).checkQuery(options);
     const copy = await this.open();
     if (source === 'default') {
-      const since = await copy.overlayStart();
       const answer = await this.remote.list(collectionPath, options);
-      if (answer.kind === 'reached') return (await copy.mergeCollection(collectionPath, options, answer.value, since)).map(toStored);
+      if (answer.kind === 'reached') {
+        const merged = await copy.mergeCollection(collectionPath, options, answer.value);
+        const docs = merged.waiting ? await this.afterWriteUnderWay(async () => runQuery(await copy.readCollection(collectionPath), options)) : merged.docs;
+        return docs.map(toStored);
+      }
       return this.fromCopy(answer, async () => runQuery(await copy.readCollection(collectionPath), options).map(toStored));
     }
     return runQuery(await copy.readCollection(collectionPath), options).map(toStored);
@@ -145,13 +155,20 @@ export class DocumentStore {
     });
   }
 
-  /** Changes the named fields. Of a document the copy does not hold, the server decides: a missing one drops the write. */
-  async update(path: string, fields: object): Promise<void> {
+  /**
+   * Sets the named fields (the last writer wins each) and changes counters of
+   * a statistics document by `increments` (the changes of every device add
+   * up, under the counter rules). Updates of one document that wait to be sent
+   * become one, their increments summed. Of a document the copy does not hold,
+   * the server decides: a missing one drops the write.
+   */
+  async update(path: string, fields: object, increments?: Increments): Promise<void> {
     const { collection } = this.documentPath(path);
     const changes = plain(fields);
+    const counts = increments && { ...increments };
     return this.issue(async () => {
-      const { checkDocument } = await schemaChecks();
-      return { write: { op: 'update', path, data: changes }, check: (merged) => checkDocument(collection, merged) };
+      (await schemaChecks()).checkUpdate(collection, changes, counts);
+      return { write: counts ? { op: 'update', path, data: changes, increments: counts } : { op: 'update', path, data: changes } };
     });
   }
 
@@ -235,15 +252,28 @@ export class DocumentStore {
   /** After the server refused a write: its state of the document, under what is still queued. */
   private async restore(path: string): Promise<boolean> {
     const copy = await this.open();
-    const since = await copy.overlayStart();
     const answer = await this.remote.get(path);
     if (answer.kind === 'reached') {
-      await copy.mergeDocument(path, answer.value, since);
+      await copy.mergeDocument(path, answer.value);
       return true;
     }
     if (answer.kind === 'unreachable') return false;
     this.logger.warn(`The document ${path} could not be restored from the server.`, readError(answer));
     return answer.kind !== 'unauthenticated';
+  }
+
+  /**
+   * A server answer that came while a write of its document was with the
+   * server may or may not hold that write: it is laid under the copy once the
+   * write's answer tells, and the read answers from the copy then (waiting no
+   * longer than a read waits for the server).
+   */
+  private async afterWriteUnderWay<T>(read: () => Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const givingUp = new Promise<void>((resolve) => (timer = setTimeout(resolve, this.readTimeoutMs)));
+    await Promise.race([this.flusher.attemptSettled(), givingUp]);
+    clearTimeout(timer);
+    return read();
   }
 
   /** A "default" read the server did not answer: the copy answers when the server cannot be reached now, else the read fails. */
@@ -282,8 +312,8 @@ const schemaChecks = () =>
     throw error;
   }));
 
-function asPending({ op, path, data }: PendingWrite): PendingWrite {
-  return data === undefined ? { op, path } : { op, path, data };
+function asPending({ op, path, data, increments }: PendingWrite): PendingWrite {
+  return { op, path, ...(data === undefined ? {} : { data }), ...(increments === undefined ? {} : { increments }) };
 }
 
 function toStored(doc: CachedDocument): StoredDocument {

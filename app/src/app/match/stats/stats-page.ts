@@ -31,11 +31,13 @@ import { afterMinus, afterPlus, isPlayerSlot, type CounterKey } from './counter-
 import { ClockRecords } from './clock-records';
 import { presentFinalScoreAlert } from './final-score-alert';
 import { MatchClocks } from './match-clocks';
-import { isUnrecordedStandIn, loadMatchData, saveMatch, saveStats, withStatsId } from '../match-data';
+import { isUnrecordedStandIn, loadMatchData, saveMatchScore, withStatsId } from '../match-data';
 import { LiveText } from './live-text';
 import { GOAL_SOUND_IDS, playStatsSound, registerStatsSounds, type StatsSoundId } from './stats-sounds';
 import { TooltipBubble } from './tooltip';
 import { TooltipDirective } from './tooltip.directive';
+import { StatsWrites } from './stats-writes';
+import type { Press } from './counter-rules';
 
 addIcons({
   rewind: playBack,
@@ -186,7 +188,9 @@ export class StatsPage implements OnDestroy {
       match: (match) => this.match.set(match),
       // A record read before the latest press would take that press back; the screen's own is newer.
       stats: (stats) => {
-        if (this.localEdits === editsBefore) this.showStats(stats);
+        if (this.localEdits !== editsBefore) return;
+        this.showStats(stats);
+        this.statsWrites.loaded(stats);
       },
       profiles: (profiles) => {
         this.profiles.set(profiles);
@@ -201,10 +205,10 @@ export class StatsPage implements OnDestroy {
     afterNextPaint(() => vibrate(VIBRATION_MS));
     const stats = this.stats();
     if (!stats) return;
-    const next = afterPlus(stats, key, slot);
-    if (!next) return;
+    const press = afterPlus(stats, key, slot);
+    if (!press) return;
     if (key === 'goals') this.showGoal();
-    this.writeStats(next);
+    this.writeStats(press);
   }
 
   /** A minus button. */
@@ -212,19 +216,20 @@ export class StatsPage implements OnDestroy {
     afterNextPaint(() => vibrate(VIBRATION_MS));
     const stats = this.stats();
     if (!stats) return;
-    const next = afterMinus(stats, key, slot);
-    if (next) this.writeStats(next);
+    const press = afterMinus(stats, key, slot);
+    if (press) this.writeStats(press);
   }
 
   /** Stores the clock values of both slots with the counters. */
   persistStats(): void {
     const stats = this.stats();
     if (!stats) return;
-    const withClocks = { ...stats, interval_0: this.interval_0(), interval_1: this.interval_1() };
-    if (isUnrecordedStandIn(withClocks)) return;
+    const clocks = { interval_0: this.interval_0(), interval_1: this.interval_1() };
+    if (isUnrecordedStandIn({ ...stats, ...clocks })) return;
     this.matchClocks.storing();
+    this.statsWrites.clocks(clocks);
     // Often the page is going away: the write cannot wait for a frame.
-    this.writeStats(withClocks, 'now');
+    this.writeStats({ record: { ...stats, ...clocks }, increments: {} }, 'now');
   }
 
   /** Play/pause: starts a stopped clock or stops a running one, keeping its pace. */
@@ -277,7 +282,7 @@ export class StatsPage implements OnDestroy {
     if (!match || !store) return;
     const scored = match.withScore(score);
     this.match.set(scored);
-    void saveMatch(store, scored)
+    void saveMatchScore(store, scored)
       .catch((error: unknown) => console.warn('Storing the final score failed', error))
       .finally(() => {
         for (const clock of this.matchClocks.clocks) clock.clearText();
@@ -288,11 +293,12 @@ export class StatsPage implements OnDestroy {
   /**
    * The record goes on screen in the coming frame; its write is issued once the screen
    * has painted it (or `now`), and not awaited. Presses between two frames
-   * make one write, of the latest record.
+   * make one write, of their summed changes.
    */
-  private writeStats(stats: MatchStats, when: 'after-paint' | 'now' = 'after-paint'): void {
+  private writeStats(press: Press, when: 'after-paint' | 'now' = 'after-paint'): void {
     this.localEdits += 1;
-    this.showStats(withStatsId(stats));
+    this.statsWrites.press(press.increments);
+    this.showStats(withStatsId(press.record));
     if (when === 'now') this.saveStats();
     else this.pendingSave ??= afterNextPaint(() => this.saveStats());
   }
@@ -304,6 +310,8 @@ export class StatsPage implements OnDestroy {
   }
 
   private pendingSave: Deferred | undefined;
+  /** What changed since the last write. */
+  private readonly statsWrites = new StatsWrites();
   /** Counts the records this screen has written, so a load begun before one of them leaves it alone. */
   private localEdits = 0;
 
@@ -313,7 +321,7 @@ export class StatsPage implements OnDestroy {
     const record = this.stats();
     const store = this.stores.current();
     if (!record || !store) return;
-    saveStats(store, this.id, withStatsId(record)).catch((error: unknown) => console.warn('Storing the statistics failed', error));
+    this.statsWrites.write(store, this.id, withStatsId(record)).catch((error: unknown) => console.warn('Storing the statistics failed', error));
   }
 
   private showGoal(): void {
