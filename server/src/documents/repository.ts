@@ -109,7 +109,19 @@ function listing(collectionPath: string, query: CollectionQuery, params: unknown
   };
 }
 
+/** Ids of applied counter changes are kept this long: a device sends a change again within seconds, or after a long time offline at most. */
+const APPLIED_WRITES_KEPT = '30 days';
+/** Old ids are swept now and then, not on every change. */
+const SWEEP_EVERY = 500;
+
 export function documentsRepository(db: Database) {
+  let sinceSweep = 0;
+  async function sweepAppliedWrites(): Promise<void> {
+    if (++sinceSweep < SWEEP_EVERY) return;
+    sinceSweep = 0;
+    await db.query(`DELETE FROM applied_writes WHERE applied_at < now() - interval '${APPLIED_WRITES_KEPT}'`);
+  }
+
   return {
     /**
      * The document's snapshot as JSON text, or for a deleted one the version of
@@ -232,6 +244,7 @@ export function documentsRepository(db: Database) {
       const ctes = [nextChange('$2')];
       let once = '';
       if (change.writeId !== undefined) {
+        await sweepAppliedWrites();
         ctes.unshift(`fresh AS (INSERT INTO applied_writes (uid, write_id)
                                 SELECT $2, $${params.push(change.writeId)}::text
                                  WHERE EXISTS (SELECT 1 FROM documents WHERE path = $1 AND NOT deleted)

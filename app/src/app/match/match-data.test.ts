@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { recordingFetch, serverDoc, signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../cloud/test-server.ts';
 import type { DocumentStore } from '../cloud/documents/document-store.ts';
-import { Match } from '../records/match.ts';
+import { copyOfMatch, Match } from '../records/match.ts';
 import { defaultMatchStats, type MatchStats } from '../records/match-stats.ts';
 import { Profile } from '../records/profile.ts';
 import { afterPlus } from './stats/counter-rules.ts';
@@ -135,17 +135,20 @@ describe('writing a record that has no id', () => {
 });
 
 describe('writing the match', () => {
-  test('replaces the whole document with the record, id and is_newest included', async () => {
+  test('an edit writes the fields it changed, with id and is_newest, and keeps another phone\u2019s change of another field', async () => {
     const { user, store, put } = await newDevice();
     await put('matches/m1', { ...match(['A']), matchScore: '' });
     const { match: loaded } = await load(store, 'm1', 'default');
-    loaded!.matchScore = '3 - 0';
-    await saveMatch(store, loaded!);
+    await writeOnServer(server, user.token, 'PATCH', `users/${user.uid}/matches/m1`, { visitor: 'Renamed elsewhere' });
+    await saveMatch(store, loaded!, copyOfMatch(loaded!, { homeowner: 'Edited here' }));
     await store.whenSynced();
-    const response = await fetch(`${server.url}/api/v1/documents/users/${user.uid}/matches/m1`, {
-      headers: { authorization: `Bearer ${user.token}` },
+    expect(await serverDoc(server, user.token, `users/${user.uid}/matches/m1`)).toEqual({
+      ...match(['A']),
+      homeowner: 'Edited here',
+      visitor: 'Renamed elsewhere',
+      id: 'm1',
+      is_newest: false,
     });
-    expect(((await response.json()) as { data: unknown }).data).toEqual({ ...match(['A']), matchScore: '3 - 0', id: 'm1', is_newest: false });
   });
 
   test('stores the final score as a change of that field, keeping what another phone changed meanwhile', async () => {

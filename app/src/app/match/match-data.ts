@@ -3,6 +3,7 @@ import type { Increments } from '@tarvelin/contract/counters';
 import { joinPath, MATCHES, PROFILES, STATS, USERS } from '@tarvelin/contract/paths';
 import type { DocumentStore, Source } from '../cloud/documents/document-store.ts';
 import { newDocumentId } from '../cloud/documents/document-id.ts';
+import { changedFields } from '../cloud/documents/field-changes.ts';
 import { matchFromDocument, type Match } from '../records/match.ts';
 import { defaultMatchStats, matchStatsFromCollection, type MatchStats, type StatsField } from '../records/match-stats.ts';
 import type { DocumentLike } from '../records/stored-document.ts';
@@ -88,10 +89,14 @@ export function updateStats(store: DocumentStore, matchId: string, statsId: stri
   return store.update(statsPath(store, matchId, statsId), fields, increments);
 }
 
-/** Replaces the match document with every field of the record, `id` and `is_newest` included. */
-export function saveMatch(store: DocumentStore, match: Match): Promise<void> {
-  if (!match.id) return Promise.reject(new Error('A match without an id cannot be saved in place.'));
-  return store.set(joinPath(matchesPath(store), match.id), match);
+/**
+ * Stores an edited match as a change of the fields the edit changed (with the
+ * `id` and `is_newest` a whole write carries): what another phone changed in
+ * the other fields meanwhile stays.
+ */
+export function saveMatch(store: DocumentStore, before: Match, after: Match): Promise<void> {
+  if (!after.id) return Promise.reject(new Error('A match without an id cannot be saved in place.'));
+  return store.update(joinPath(matchesPath(store), after.id), changedFields(before, after));
 }
 
 /**

@@ -1,5 +1,6 @@
 import { joinPath, MATCHES, PROFILES, SEASONS, USERS } from '@tarvelin/contract/paths';
 import type { DocumentStore, Source } from '../cloud/documents/document-store.ts';
+import { changedFields } from '../cloud/documents/field-changes.ts';
 import { matchFromDocument, type Match } from '../records/match.ts';
 import { profileFromDocument, type Profile } from '../records/profile.ts';
 import { seasonFromDocument, type Season } from '../records/season.ts';
@@ -39,19 +40,30 @@ export async function addProfile(store: DocumentStore, result: ProfileFormResult
   await Promise.all(result.seasons.map((season) => store.add(seasonsOf(store, profileId), season)));
 }
 
+/** The profile and its seasons as the form was given them. */
+export interface ProfileBeforeEdit {
+  profile: Profile;
+  seasons: readonly Season[];
+}
+
 /**
- * Stores an edited profile, all writes started together: the profile written
- * over, the stored seasons removed in the form deleted, stored seasons written
- * over, new ones added. Settles once all of them are on the device.
+ * Stores an edited profile, all writes started together: the profile and its
+ * stored seasons as changes of the fields the edit changed (what another phone
+ * changed in other fields meanwhile stays), the stored seasons removed in the
+ * form deleted, new ones added. Settles once all of them are on the device.
  */
-export async function saveProfile(store: DocumentStore, profileId: string, result: ProfileFormResult): Promise<void> {
+export async function saveProfile(store: DocumentStore, profileId: string, result: ProfileFormResult, before: ProfileBeforeEdit): Promise<void> {
   const profilePath = joinPath(profilesOf(store), profileId);
+  const seasonPath = (id: string) => joinPath(seasonsOf(store, profileId), id);
+  const seasonBefore = (season: Season) => before.seasons.find((known) => known.id === season.id);
   await Promise.all([
-    store.set(profilePath, result.profile),
-    ...result.removedSeasons.filter((season) => season.id).map((season) => store.delete(joinPath(seasonsOf(store, profileId), season.id!))),
-    ...result.seasons.map((season) =>
-      season.id ? store.set(joinPath(seasonsOf(store, profileId), season.id), season) : store.add(seasonsOf(store, profileId), season),
-    ),
+    store.update(profilePath, changedFields(before.profile, result.profile)),
+    ...result.removedSeasons.filter((season) => season.id).map((season) => store.delete(seasonPath(season.id!))),
+    ...result.seasons.map((season) => {
+      if (!season.id) return store.add(seasonsOf(store, profileId), season);
+      const known = seasonBefore(season);
+      return known ? store.update(seasonPath(season.id), changedFields(known, season)) : store.set(seasonPath(season.id), season);
+    }),
   ]);
 }
 

@@ -136,10 +136,11 @@ export class HomePage {
   }
 
   async editMatch(matchId: string): Promise<void> {
+    const listed = this.matches().find((m) => m.id === matchId);
     const match = await this.formAnswer(matchId);
     const store = this.stores.current();
     if (!match || !store) return;
-    await this.writeThenQuery(() => saveMatch(store, match));
+    await this.writeThenQuery(() => saveMatch(store, listed ?? match, match));
   }
 
   /** The options popover of a row, anchored at its tapped picture; edit and delete come back here. */

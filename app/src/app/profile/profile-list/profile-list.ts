@@ -35,7 +35,7 @@ import { ImageManager } from '../image-manager';
 import { ProfileFormModal } from '../profile-form-modal/profile-form-modal';
 import { PROFILE_OPTIONS_HEADING_ID, ProfileOptionsPopover, type ProfileOption } from '../profile-options-popover/profile-options-popover';
 import { matchesByYear, sectionsOpen } from '../profile-matches';
-import { addProfile, deleteProfile, readMatches, readProfiles, readSeasons, saveProfile, type ProfileFormResult } from '../profile-store';
+import { addProfile, deleteProfile, readMatches, readProfiles, readSeasons, saveProfile, type ProfileBeforeEdit, type ProfileFormResult } from '../profile-store';
 import { seasonsByProfile, type SeasonMap } from '../season-blocks';
 
 addIcons({ 'arrow-dropup': caretUp, 'arrow-dropdown': caretDown });
@@ -169,16 +169,23 @@ export class ProfileList {
   }
 
   async editProfile(profileId: string): Promise<void> {
+    const before = this.beforeEdit(profileId);
     const modal = await this.openModal(profileId);
     const { data } = await modal.onWillDismiss<ProfileFormResult>();
     const store = this.stores.current();
-    if (!data?.profile || !store) return;
+    if (!data?.profile || !store || !before) return;
     try {
-      await saveProfile(store, profileId, data);
+      await saveProfile(store, profileId, data, before);
       await this.refreshData(false);
     } catch {
       // Not reported; the reload behind it does not run.
     }
+  }
+
+  /** The listed profile and its seasons as the form gets them, for writing only what the form changes. */
+  private beforeEdit(profileId: string): ProfileBeforeEdit | undefined {
+    const profile = this.profiles().find((listed) => listed.id === profileId);
+    return profile && { profile, seasons: [...(this.seasons()[profileId] ?? new Map()).values()] };
   }
 
   /** Creates and shows the profile form, for a listed profile or a new one. */
