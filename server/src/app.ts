@@ -13,6 +13,9 @@ import { accountsRepository } from './accounts/repository.ts';
 import { resetPasswordPage } from './accounts/reset-page.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { accountService } from './accounts/service.ts';
+import { changeFeed } from './changes/feed.ts';
+import { changesRepository } from './changes/repository.ts';
+import { changeRoutes } from './changes/routes.ts';
 import type { Database } from './db/database.ts';
 import { documentsRepository } from './documents/repository.ts';
 import { documentRoutes } from './documents/routes.ts';
@@ -42,7 +45,12 @@ export interface AppDependencies {
    * system picked); the caller then starts it with `ready()` instead of `listen()`.
    */
   serverFactory?: FastifyServerFactory;
+  /** Between two keep-alive comments of an idle change feed; 25 s by default. */
+  feedHeartbeatMs?: number;
 }
+
+/** Below the minute after which common proxies and phone networks drop a quiet connection. */
+const FEED_HEARTBEAT_MS = 25_000;
 
 /**
  * On close, requests in flight still get their answer, and their keep-alive
@@ -59,7 +67,7 @@ function finishInFlightOnClose(app: FastifyInstance): void {
 }
 
 /** Builds the whole server from its plugins; `main.ts` starts it, tests build their own. */
-export async function buildApp({ settings, secret, db, mailer, logStream, serverFactory }: AppDependencies): Promise<FastifyInstance> {
+export async function buildApp({ settings, secret, db, mailer, logStream, serverFactory, feedHeartbeatMs = FEED_HEARTBEAT_MS }: AppDependencies): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -122,9 +130,25 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
     },
   });
 
+  // Every change of a user's documents reaches the user's open feeds on every process on the database.
+  const feed = changeFeed({
+    db,
+    changes: changesRepository(db),
+    liveSessions: (uid) => accounts.liveSessions(uid),
+    log: (error, message) => app.log.error({ err: error }, message),
+  });
+  await feed.start();
+  // Before the server waits for its connections to end: a feed's would never end by itself.
+  app.addHook('preClose', async () => feed.close());
+
   // Only a process alone on its database may remember sessions: one ended elsewhere must be refused at once.
   const cacheSessions = db.engine === 'pglite';
-  const accounts = accountService(accountsRepository(db), mailer, { publicUrl: settings.publicUrl, throttle: signInThrottle(shared), cacheSessions });
+  const accounts = accountService(accountsRepository(db), mailer, {
+    publicUrl: settings.publicUrl,
+    throttle: signInThrottle(shared),
+    cacheSessions,
+    sessionsEnded: (uid) => feed.sessionsEnded(uid),
+  });
   const authenticate = authenticator(accounts);
   const { authRateLimit } = settings;
 
@@ -137,7 +161,9 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
   await app.register(accountRoutes, { prefix: API_PREFIX, accounts, authenticate, authRateLimit });
   // Without a session cache, the document statements check the session themselves: one round trip instead of two.
   const authenticateDocuments = cacheSessions ? authenticate : tokenAuthenticator(accounts);
-  await app.register(documentRoutes, { prefix: API_PREFIX, documents: documentService(documentsRepository(db)), authenticate: authenticateDocuments });
+  const documents = documentService(documentsRepository(db), { changed: (uid, change) => feed.changed(uid, change) });
+  await app.register(documentRoutes, { prefix: API_PREFIX, documents, authenticate: authenticateDocuments });
+  await app.register(changeRoutes, { prefix: API_PREFIX, feed, authenticate, heartbeatMs: feedHeartbeatMs });
   await app.register(fileRoutes, { prefix: API_PREFIX, files: filesRepository(db), authenticate, secret, publicUrl: settings.publicUrl });
   await app.register(resetPasswordPage, { accounts, authRateLimit });
   if (existsSync(join(settings.appDir, 'index.html'))) {

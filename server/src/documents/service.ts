@@ -75,8 +75,18 @@ async function asPathOwner<T>(caller: Caller, path: string, work: (uid: string, 
   return work((await caller.session()).uid);
 }
 
+export interface DocumentServiceOptions {
+  /** Told of every write once it has committed: the user and the change number the write took. */
+  changed?: (uid: string, change: number) => void;
+}
+
 /** The rules of the user's document store: whose path it is, what may be stored, and how a commit applies its writes. */
-export function documentService(documents: DocumentsRepository) {
+export function documentService(documents: DocumentsRepository, { changed = () => {} }: DocumentServiceOptions = {}) {
+  const told = (uid: string, done: WriteDone): WriteDone => {
+    if (done.version !== undefined) changed(uid, done.version);
+    return done;
+  };
+
   // Reads and whole-document writes that arrive in one turn of the event loop go to the database together.
   const listInTurn = turnBatcher<ListRead & { query: CollectionQuery }, string | undefined>(
     {
@@ -95,6 +105,10 @@ export function documentService(documents: DocumentsRepository) {
   });
 
   async function applyWrite(uid: string, write: Write): Promise<WriteDone> {
+    return told(uid, await applyOwnWrite(uid, write));
+  }
+
+  async function applyOwnWrite(uid: string, write: Write): Promise<WriteDone> {
     const address = ownPath(write.path, uid, 'document');
     if (write.op === 'delete') return { status: 204, version: await documents.delete(address) };
     if (write.op === 'set') {
@@ -135,7 +149,7 @@ export function documentService(documents: DocumentsRepository) {
       const data = storableDocument(address.collection, write.data ?? null);
       // Guarded, nothing written means no session or a deleted document: asked again unguarded, it tells which.
       const version = guard ? await documents.set(address, data, guard) : await setInTurn({ address, data });
-      if (version !== undefined) return { status: 200, version };
+      if (version !== undefined) return told(uid, { status: 200, version });
       if (!guard) throw stayedDeleted();
       return undefined;
     });

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './errors.ts';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A route whose requests stay open (a change feed): they hold no place in the line. */
+    longLived?: boolean;
+  }
+}
+
 export interface AdmissionLimits {
   /** Requests served at once; the rest wait in line. */
   maxActive: number;
@@ -96,7 +103,7 @@ const RETRY_AFTER_S = 1;
 export function admitRequests(app: FastifyInstance, prefix: string, limits: AdmissionLimits): void {
   const gate = admission(limits);
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith(prefix)) return;
+    if (!request.url.startsWith(prefix) || request.routeOptions.config.longLived) return;
     // 'close' comes once per response: after it was sent, or when the client went away, which
     // may be while the request still waits in line; the place is given back either way.
     let served = false;
