@@ -46,6 +46,24 @@ export class ApiClient {
     this.fetch = fetchImpl ?? globalThis.fetch.bind(globalThis);
   }
 
+  /**
+   * Opens a GET whose answer is a stream (the change feed). Resolves once a
+   * 2xx answer's head has come; throws {@link ApiError} like `call` otherwise.
+   */
+  async openStream(path: string, options: StreamOptions): Promise<OpenStream> {
+    let response: Response;
+    try {
+      response = await this.fetch(`${this.root}${API_PREFIX}${path}`, {
+        headers: { authorization: `Bearer ${options.token}`, ...options.headers },
+        signal: options.signal,
+      });
+    } catch {
+      throw new ApiError(0, options.signal.aborted ? 'aborted' : 'network', UNREACHABLE);
+    }
+    if (!response.ok || !response.body) throw errorOf(response.status, await response.text().catch(() => ''));
+    return { chunks: response.body.getReader() };
+  }
+
   /** An absolute address for a path the server hands out, such as a photo's `downloadUrl`. */
   resolve(address: string): string {
     return address.startsWith('/') ? this.root + address : address;
@@ -95,6 +113,18 @@ export class ApiClient {
       options.signal?.removeEventListener('abort', forward);
     }
   }
+}
+
+/** What {@link ApiClient.openStream} sends. */
+export interface StreamOptions {
+  token: string;
+  headers?: Record<string, string>;
+  signal: AbortSignal;
+}
+
+/** The body of an answer as it arrives, read by the caller until it ends or the signal aborts it. */
+export interface OpenStream {
+  chunks: ReadableStreamDefaultReader<Uint8Array>;
 }
 
 function errorOf(status: number, text: string): ApiError {

@@ -35,10 +35,25 @@ export async function sameAccountOn(server: TestServer, user: { email: string; p
   return { accounts, uid: user.uid, token: accounts.sessionToken()! };
 }
 
-/** A fetch whose network can be switched off, as when a phone loses its signal. */
+/** A fetch whose network can be switched off, as when a phone loses its signal: what is open then breaks, and nothing new goes out. */
 export function switchableFetch(inner: typeof fetch = fetch) {
-  const state = { offline: false };
-  const fetchImpl: typeof fetch = (input, init) => (state.offline ? Promise.reject(new TypeError('Failed to fetch')) : inner(input, init));
+  const open = new Set<AbortController>();
+  const state = {
+    offline: false,
+    switchOff() {
+      state.offline = true;
+      for (const request of open) request.abort(new TypeError('network lost'));
+      open.clear();
+    },
+  };
+  const fetchImpl: typeof fetch = async (input, init) => {
+    if (state.offline) throw new TypeError('Failed to fetch');
+    const request = new AbortController();
+    init?.signal?.addEventListener('abort', () => request.abort(init.signal?.reason));
+    // Kept after its answer came: a stream's body goes on until the network breaks it (aborting a finished request does nothing).
+    open.add(request);
+    return inner(input, { ...init, signal: request.signal });
+  };
   return { fetch: fetchImpl, state };
 }
 

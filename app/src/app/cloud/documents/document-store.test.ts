@@ -25,8 +25,9 @@ afterEach(async () => {
 });
 
 type User = Awaited<ReturnType<typeof signedIn>>;
+/** A store that does not follow the change feed: these tests make another device's writes straight on the server, unseen. */
 function open(user: User, options: Parameters<typeof storeOn>[2] = {}) {
-  const made = storeOn(server, user, options);
+  const made = storeOn(server, user, { liveChanges: false, ...options });
   opened.push(made.store);
   return made;
 }

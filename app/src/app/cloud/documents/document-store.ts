@@ -1,6 +1,7 @@
 import type { Increments } from '@tarvelin/contract/counters';
 import { parsePath, type ParsedPath } from '@tarvelin/contract/paths';
 import { ApiClient } from '../api-client.ts';
+import { ChangeFeed, type FeedState } from './change-feed.ts';
 import { newDocumentId } from './document-id.ts';
 import { platformLock, type FlushLock } from './flush-lock.ts';
 import { LocalCopy, copyName, type CachedDocument, type CheckedWrite, type DocumentData, type PendingWrite } from './local-copy.ts';
@@ -39,8 +40,12 @@ export interface DocumentStoreOptions {
   visibility?: (EventTarget & { readonly visibilityState: DocumentVisibilityState }) | null;
   /** How long a "default" read waits for the server before answering from the copy; 3 s. */
   readTimeoutMs?: number;
-  /** Backoff of the outbox after a failed attempt; 1 s doubling to 30 s. */
+  /** Backoff of the outbox after a failed attempt, and of the change feed; 1 s doubling to 30 s. */
   retry?: Partial<RetryOptions>;
+  /** Whether to follow the server's change feed (true): changes of the user's other devices come into the copy as they happen. */
+  liveChanges?: boolean;
+  /** Whether the platform has a network now; `navigator.onLine` in a browser. */
+  online?: () => boolean;
   logger?: Pick<Console, 'warn' | 'error'>;
 }
 
@@ -65,6 +70,8 @@ export class DocumentStore {
   private readonly onlineEvents: EventTarget | null;
   private readonly visibility: DocumentStoreOptions['visibility'];
   private readonly unsubscribe: () => void;
+  private readonly feed: ChangeFeed | undefined;
+  private readonly changeListeners = new Set<{ prefixes: readonly string[]; listener: () => void }>();
   private closed = false;
 
   constructor(options: DocumentStoreOptions) {
@@ -72,8 +79,10 @@ export class DocumentStore {
     this.session = options.session;
     this.logger = options.logger ?? console;
     this.readTimeoutMs = options.readTimeoutMs ?? 3_000;
+    const api = new ApiClient(options.baseUrl, options.fetch);
+    const retry = { initialMs: options.retry?.initialMs ?? 1_000, maxMs: options.retry?.maxMs ?? 30_000 };
     this.remote = new HttpRemote({
-      api: new ApiClient(options.baseUrl, options.fetch),
+      api,
       session: options.session,
       uid: options.uid,
       readTimeoutMs: this.readTimeoutMs,
@@ -93,11 +102,18 @@ export class DocumentStore {
       restore: (path) => this.restore(path),
       lock: options.lock ?? platformLock(),
       lockName: `tarvelin-outbox-${options.uid}`,
-      retry: { initialMs: options.retry?.initialMs ?? 1_000, maxMs: options.retry?.maxMs ?? 30_000 },
+      retry,
       logger: this.logger,
+      online: options.online ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false),
     });
+    if (options.liveChanges ?? true) {
+      this.feed = new ChangeFeed({ api, session: options.session, uid: options.uid, copy: this.copy, retry, logger: this.logger });
+      this.copy.then((copy) => (copy.serverChanged = (paths) => this.tellChanged(paths))).catch(() => undefined);
+    }
     this.unsubscribe = this.session.onChange(() => {
-      if (this.session.currentUser()?.uid === this.uid) this.flusher.wake();
+      if (this.session.currentUser()?.uid !== this.uid) return;
+      this.flusher.wake();
+      this.feed?.wake();
     });
     this.onlineEvents = options.onlineEvents !== undefined ? options.onlineEvents : typeof window === 'undefined' ? null : window;
     this.onlineEvents?.addEventListener('online', this.wake);
@@ -107,11 +123,16 @@ export class DocumentStore {
     this.visibility?.addEventListener('visibilitychange', this.visibilityChanged);
     // Writes left by an earlier run, or by a 401, go out now.
     this.flusher.schedule();
+    this.feed?.start();
   }
 
-  /** Reads one document. A document that does not exist (in the copy, for "cache") fails with not-found. */
+  /**
+   * Reads one document. A document that does not exist (in the copy, for "cache") fails with not-found.
+   * Like every read, it sees every write issued before it.
+   */
   async getDoc(path: string, source: Source = 'default'): Promise<StoredDocument> {
     this.documentPath(path);
+    await this.written;
     const copy = await this.open();
     let doc: CachedDocument | undefined;
     if (source === 'cache') {
@@ -132,6 +153,7 @@ export class DocumentStore {
   async getDocs(collectionPath: string, options: QueryOptions = {}, source: Source = 'default'): Promise<StoredDocument[]> {
     this.collectionPath(collectionPath);
     (await schemaChecks()).checkQuery(options);
+    await this.written;
     const copy = await this.open();
     if (source === 'default') {
       const answer = await this.remote.list(collectionPath, options);
@@ -213,11 +235,37 @@ export class DocumentStore {
     return this.flusher.state;
   }
 
+  /** Where the change feed stands; undefined when the store does not follow it. */
+  get feedState(): FeedState | undefined {
+    return this.feed?.state;
+  }
+
+  /** Resolves once the change feed has brought every change of the server up to now into the copy. */
+  async whenLive(): Promise<void> {
+    if (!this.feed) throw new StoreError('invalid-argument', 'This store does not follow the change feed.');
+    return this.feed.whenLive();
+  }
+
+  /**
+   * Calls `listener` after documents under any of `prefixes` (paths of
+   * documents or collections) changed in the copy by the server's hand: a
+   * change another device made, brought by the change feed. A reading of the
+   * copy then shows it, under this device's own pending writes. Changes that
+   * come together call it once. Gives the function that stops it.
+   */
+  onChange(prefixes: readonly string[], listener: () => void): () => void {
+    const entry = { prefixes, listener };
+    this.changeListeners.add(entry);
+    return () => this.changeListeners.delete(entry);
+  }
+
   /** Stops sending and closes the copy. What is still queued stays for the next store of this user. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     this.flusher.close();
+    this.feed?.close();
+    this.changeListeners.clear();
     this.unsubscribe();
     this.onlineEvents?.removeEventListener('online', this.wake);
     this.onlineEvents?.removeEventListener('pagehide', this.leaving);
@@ -226,13 +274,43 @@ export class DocumentStore {
     (await this.copy.catch(() => undefined))?.close();
   }
 
-  private readonly wake = () => this.flusher.wake();
+  private readonly wake = () => {
+    this.flusher.wake();
+    this.feed?.wake();
+  };
   /** A page being unloaded or hidden may be gone before a commit answers: writes stop waiting for the one under way. */
   private readonly leaving = () => this.queue.setUrgent(true);
-  private readonly visibilityChanged = () => this.queue.setUrgent(this.visibility?.visibilityState === 'hidden');
+  private readonly visibilityChanged = () => {
+    const hidden = this.visibility?.visibilityState === 'hidden';
+    this.queue.setUrgent(hidden);
+    if (!hidden) this.feed?.wake();
+  };
+
+  /** Paths changed by the server's hand since the listeners were last called; they are called once per task. */
+  private changedPaths = new Set<string>();
+  private tellChanged(paths: readonly string[]): void {
+    if (this.changedPaths.size === 0) setTimeout(() => this.callListeners(), 0);
+    for (const path of paths) this.changedPaths.add(path);
+  }
+
+  private callListeners(): void {
+    const paths = [...this.changedPaths];
+    this.changedPaths.clear();
+    if (this.closed) return;
+    for (const { prefixes, listener } of [...this.changeListeners]) {
+      if (!paths.some((path) => prefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`)))) continue;
+      try {
+        listener();
+      } catch (error) {
+        this.logger.error('A listener of changes failed.', error);
+      }
+    }
+  }
 
   /** The preparation of the last write issued; each waits for the one before, so writes reach the queue in the order they were made. */
   private prepared: Promise<void> = Promise.resolve();
+  /** Settles once the copy holds (or refused) every write issued so far: a read waits for it, so it sees them. */
+  private written: Promise<void> = Promise.resolve();
 
   /**
    * Checks a write after every write issued before it and queues it for the
@@ -246,7 +324,9 @@ export class DocumentStore {
       stored = this.queue.push(await prepare());
     });
     this.prepared = queued.catch(() => {});
-    return queued.then(() => stored);
+    const done = queued.then(() => stored);
+    this.written = done.catch(() => {});
+    return done;
   }
 
   /** After the server refused a write: its state of the document, under what is still queued. */

@@ -121,6 +121,8 @@ type Tx<Mode extends IDBTransactionMode> = IDBPTransaction<CopySchema, StoreName
  */
 const ACKED_RETENTION_MS = 60_000;
 const NEXT_POS = 'nextPos';
+/** The change number up to which the change feed has brought every change into the copy. */
+const FEED_CURSOR = 'feedCursor';
 
 /** The name of a user's database: one per uid, so no user ever opens another's copy. */
 export function copyName(uid: string): string {
@@ -177,6 +179,13 @@ export class LocalCopy {
    * keeps it, where a transaction that waits on a read is lost with the page.
    */
   private readonly positions = new Map<string, number>();
+
+  /**
+   * Told which documents changed by the server's hand: a change the feed
+   * brought, or a server state laid under the pending writes once the answer
+   * it waited for came. Reads that merge their own answers tell only their caller.
+   */
+  serverChanged: (paths: readonly string[]) => void = () => {};
 
   private constructor(private readonly db: IDBPDatabase<CopySchema>) {}
 
@@ -339,6 +348,26 @@ export class LocalCopy {
     return { doc: this.known(path, doc), waiting };
   }
 
+  /** A change the feed brought: laid under the pending writes, the feed's cursor moved past it in the same transaction. */
+  async mergeChange(path: string, state: ServerDocument & { version: number }): Promise<void> {
+    const tx = this.db.transaction(['documents', 'outbox', 'acked', 'server', 'meta'], 'readwrite');
+    const doc = await absorb(tx, path, state);
+    await tx.objectStore('meta').put(state.version, FEED_CURSOR);
+    await tx.done;
+    this.known(path, doc);
+    this.serverChanged([path]);
+  }
+
+  /** The change number the feed has brought every change up to; undefined before its first connection. */
+  async feedCursor(): Promise<number | undefined> {
+    return this.db.get('meta', FEED_CURSOR);
+  }
+
+  /** The feed said it has sent every change up to `version`. */
+  async feedCaughtUp(version: number): Promise<void> {
+    await this.db.put('meta', version, FEED_CURSOR);
+  }
+
   /**
    * Stores a server answer to a collection query under the writes still
    * pending, and answers the query from it as the server would have with those
@@ -390,8 +419,10 @@ export class LocalCopy {
       const servers = tx.objectStore('server');
       for (const [path, doc] of cached) {
         if (touched.has(path) || pending.has(path) || !matchesFilter(doc.data, options)) continue;
-        await documents.delete(path);
         const known = await servers.get(path);
+        // A state newer than the answer came meanwhile (through the change feed): the answer proves nothing of it.
+        if (known && version !== undefined && Math.max(known.version, known.waiting?.version ?? -1) > version) continue;
+        await documents.delete(path);
         if (known) await servers.put({ ...known, data: null });
         touched.set(path, undefined);
       }
@@ -426,7 +457,9 @@ export class LocalCopy {
     await tx.objectStore('setAside').put({ ...entry, setAsideAt: Date.now(), status: failure.status });
     const doc = await releaseWaiting(tx, entry.path);
     await tx.done;
-    if (doc !== NOTHING_WAITED) this.known(entry.path, doc);
+    if (doc === NOTHING_WAITED) return;
+    this.known(entry.path, doc);
+    this.serverChanged([entry.path]);
   }
 
   /** The writes set aside, oldest first. */
@@ -459,6 +492,7 @@ export class LocalCopy {
     }
     await tx.done;
     for (const [path, doc] of released) this.known(path, doc);
+    if (released.size > 0) this.serverChanged([...released.keys()]);
   }
 }
 

@@ -34,13 +34,19 @@ async function twoPhones(start: Record<string, number> = {}) {
   const phone = async (user: { uid: string; accounts: typeof owner.accounts }) => {
     const network = switchableFetch();
     const events = new EventTarget();
-    const { store, logger } = storeOn(server, user, { fetch: network.fetch, indexedDB: new IDBFactory(), onlineEvents: events });
+    const { store, logger } = storeOn(server, user, {
+      fetch: network.fetch,
+      indexedDB: new IDBFactory(),
+      onlineEvents: events,
+      online: () => !network.state.offline,
+    });
     opened.push(store);
     await store.getDoc(path);
+    await store.whenLive();
     return {
       store,
       logger,
-      offline: () => (network.state.offline = true),
+      offline: () => network.state.switchOff(),
       online: () => {
         network.state.offline = false;
         events.dispatchEvent(new Event('online'));
@@ -97,9 +103,9 @@ describe('two phones pressing one match', () => {
       if (pressesB[i]) presses.push(b.press(pressesB[i]));
     }
     await Promise.all(presses);
-    // Each phone shows its own presses at once.
-    expect(await a.shows()).toEqual(pressesA.reduce(withIncrements, stats(start)));
     if (aOffline) {
+      // Cut off from everything, the phone shows its own presses at once.
+      expect(await a.shows()).toEqual(pressesA.reduce(withIncrements, stats(start)));
       await b.store.whenSynced();
       // A half of presses waits as one write.
       expect(await a.store.pendingWrites()).toHaveLength(1);
@@ -203,15 +209,61 @@ describe('presses that wait together', () => {
 describe('a deleted document', () => {
   test('does not come back from a phone that had not seen the delete: its writes are dropped and its copy loses it', async () => {
     const { a, b, path, onServer } = await twoPhones({ goals_0: 1 });
+    b.offline();
     await a.store.delete(path);
     await a.store.whenSynced();
-    // B still shows the statistics and presses on, then saves them whole.
+    // B, without a network, still shows the statistics and presses on, then saves them whole.
     expect((await b.shows()).goals_0).toBe(1);
     await b.press({ goals_0: 1 });
     await b.store.set(path, stats({ goals_0: 5 }));
+    b.online();
     await b.store.whenSynced();
     expect(await onServer()).toBeNull();
     await vi.waitFor(async () => expect(await b.store.getDoc(path, 'cache').catch((error: { code: string }) => error.code)).toBe('not-found'));
     expect(b.logger.warn).toHaveBeenCalled();
+  });
+});
+
+describe('the change feed on a phone', () => {
+  test('brings the other phone\u2019s presses into the copy and says so, under the phone\u2019s own presses still waiting', async () => {
+    const { a, b, path } = await twoPhones({ total_passes_1: 2 });
+    let told = 0;
+    b.store.onChange([path.split('/stats/')[0]], () => (told += 1));
+    b.offline();
+    await b.press({ passes_1: 1 });
+    b.online();
+    b.offline();
+    for (let i = 0; i < 3; i++) await a.press({ total_passes_0: 1 });
+    await a.store.whenSynced();
+    b.online();
+    await b.store.whenSynced();
+    await vi.waitFor(async () => expect(await b.shows()).toEqual(stats({ total_passes_0: 3, total_passes_1: 2, passes_1: 1 })));
+    expect(told).toBeGreaterThan(0);
+    // A hears of B's press the same way.
+    await vi.waitFor(async () => expect((await a.shows()).passes_1).toBe(1));
+  });
+
+  test('catches up with every change it missed while it was offline, from where it left', async () => {
+    const { a, b, path } = await twoPhones();
+    const matches = path.split('/m/')[0];
+    b.offline();
+    for (let i = 0; i < 5; i++) await a.press({ goals_0: 1 });
+    await a.store.set(`${matches}/second`, { homeowner: 'Second', visitor: 'V', matchDate: '2026-01-01T00:00:00.000Z', matchScore: '', profile_ids: [], created: 1 });
+    await a.store.whenSynced();
+    expect((await b.shows()).goals_0).toBe(0);
+    b.online();
+    await vi.waitFor(async () => expect((await b.shows()).goals_0).toBe(5));
+    await b.store.whenLive();
+    expect((await b.store.getDoc(`${matches}/second`, 'cache')).data.homeowner).toBe('Second');
+  });
+
+  test('stops when the session ends, and the phone is signed out', async () => {
+    const owner = await signedIn(server);
+    const { store } = storeOn(server, owner);
+    opened.push(store);
+    await store.whenLive();
+    await fetch(`${server.url}/api/v1/sessions/current`, { method: 'DELETE', headers: { authorization: `Bearer ${owner.token}` } });
+    await vi.waitFor(() => expect(store.feedState).toBe('signed-out'));
+    expect(owner.accounts.currentUser()).toBeNull();
   });
 });

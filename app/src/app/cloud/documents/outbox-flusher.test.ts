@@ -65,6 +65,7 @@ function flusherOf(outbox: MemoryOutbox, remote: DocumentRemote, retry = { initi
     lockName: 'test',
     retry,
     logger,
+    online: () => true,
   });
   return { flusher, logger, restore };
 }

@@ -39,6 +39,12 @@ export interface FlusherOptions {
   lockName: string;
   retry: RetryOptions;
   logger: Pick<Console, 'warn' | 'error'>;
+  /**
+   * Whether the platform has a network. Without one nothing is sent: a write
+   * handed to a request counts as sent (it may have reached the server), and a
+   * sent write no longer takes in the presses that follow it.
+   */
+  online: () => boolean;
 }
 
 type AttemptResult = 'more' | 'done' | 'retry' | 'signed-out';
@@ -168,6 +174,7 @@ export class OutboxFlusher {
   /** One commit of the head of the outbox, under the lock. */
   private async attempt(): Promise<AttemptResult> {
     if (this.isClosed()) return 'done';
+    if (!this.options.online()) return 'retry';
     const outbox = await this.options.outbox;
     await this.restoreLeftovers();
     const batch = await outbox.takeBatch(READ_AHEAD, (queued) => {
