@@ -1,10 +1,20 @@
-import type { Page } from '@playwright/test';
-import { expect, screen, test } from './support/fixtures.ts';
+import type { Locator, Page } from '@playwright/test';
+import { expect, screen, test, type Api, type TestUser } from './support/fixtures.ts';
 import { screenWake, setPageVisibility, watchScreenWake } from './support/screen-wake.ts';
 import { clockButton, openStats, seedMatch, timer } from './support/stats.ts';
 
 function locksHeld(page: Page): Promise<number> {
   return screenWake(page).then((state) => state.held);
+}
+
+/** The data-entry screen, watched, with the clock of slot 0 running and the screen kept on. */
+async function openWithRunningClock(page: Page, api: Api, user: TestUser): Promise<Locator> {
+  await watchScreenWake(page);
+  await seedMatch(api, user);
+  const stats = await openStats(page, user);
+  await clockButton(stats, 'play', 0).click();
+  await expect.poll(() => locksHeld(page)).toBe(1);
+  return stats;
 }
 
 test.describe('the screen stays on while a match clock runs', () => {
@@ -27,11 +37,7 @@ test.describe('the screen stays on while a match clock runs', () => {
   });
 
   test('asked for again when the page comes back to the front with the clock still running', async ({ page, api, user }) => {
-    await watchScreenWake(page);
-    await seedMatch(api, user);
-    const stats = await openStats(page, user);
-    await clockButton(stats, 'play', 0).click();
-    await expect.poll(() => locksHeld(page)).toBe(1);
+    await openWithRunningClock(page, api, user);
 
     await setPageVisibility(page, 'hidden');
     expect(await locksHeld(page)).toBe(0);
@@ -40,11 +46,7 @@ test.describe('the screen stays on while a match clock runs', () => {
   });
 
   test('released at End Match, while the final score is asked', async ({ page, api, user }) => {
-    await watchScreenWake(page);
-    await seedMatch(api, user);
-    const stats = await openStats(page, user);
-    await clockButton(stats, 'play', 0).click();
-    await expect.poll(() => locksHeld(page)).toBe(1);
+    const stats = await openWithRunningClock(page, api, user);
 
     await stats.locator('ion-button.end-match').click();
     await expect(page.locator('ion-alert.score-alert-modal')).toBeVisible();
@@ -52,11 +54,7 @@ test.describe('the screen stays on while a match clock runs', () => {
   });
 
   test('released when the screen is left with a clock running', async ({ page, api, user }) => {
-    await watchScreenWake(page);
-    await seedMatch(api, user);
-    const stats = await openStats(page, user);
-    await clockButton(stats, 'play', 0).click();
-    await expect.poll(() => locksHeld(page)).toBe(1);
+    const stats = await openWithRunningClock(page, api, user);
 
     await stats.locator('ion-back-button').click();
     await expect(screen(page, 'app-home')).toBeVisible();
