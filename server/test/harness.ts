@@ -1,7 +1,6 @@
 // The shared test helpers, under the names the server's tests import them by.
 export {
   createTestDatabase,
-  freePort,
   onPostgres,
   startTestServer,
   suiteLogs,
