@@ -39,6 +39,21 @@ export async function loadMatchData(store: DocumentStore, matchId: string, sourc
   sink.clocks(stats);
 }
 
+/** Whether a changed document is one a load of this match's data reads: the match, its statistics, or a player. */
+export function concernsMatchData(store: DocumentStore, matchId: string): (path: string) => boolean {
+  const matchPath = joinPath(matchesPath(store), matchId);
+  const profiles = joinPath(USERS, store.uid, PROFILES);
+  return (path) => path === matchPath || parentOf(path) === joinPath(matchPath, STATS) || parentOf(path) === profiles;
+}
+
+/** Whether a changed document is one the match list reads: a match or a player, not statistics. */
+export function concernsMatchList(store: DocumentStore): (path: string) => boolean {
+  const collections = [matchesPath(store), joinPath(USERS, store.uid, PROFILES)];
+  return (path) => collections.includes(parentOf(path));
+}
+
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+
 /**
  * The statistics of a match from its "stats" collection. A match has one
  * statistics document, added with it; but a match recorded on a device whose

@@ -1,4 +1,4 @@
-import { joinPath, MATCHES, PROFILES, SEASONS, USERS } from '@tarvelin/contract/paths';
+import { joinPath, MATCHES, parsePath, PROFILES, SEASONS, USERS } from '@tarvelin/contract/paths';
 import type { DocumentStore, Source } from '../cloud/documents/document-store.ts';
 import { changedFields } from '../cloud/documents/field-changes.ts';
 import { matchFromDocument, type Match } from '../records/match.ts';
@@ -17,6 +17,14 @@ const profilesOf = (store: DocumentStore) => joinPath(USERS, store.uid, PROFILES
 const seasonsOf = (store: DocumentStore, profileId: string) => joinPath(profilesOf(store), profileId, SEASONS);
 const matchesOf = (store: DocumentStore) => joinPath(USERS, store.uid, MATCHES);
 const byProfile = (profileId: string) => ({ arrayContains: { field: 'profile_ids', value: profileId } });
+
+/** Whether a changed document is one the profile list reads: a player, a season or a match, not statistics. */
+export function concernsProfileList(store: DocumentStore): (path: string) => boolean {
+  return (path) => {
+    const collection = parsePath(path)?.collection;
+    return collection === PROFILES || collection === SEASONS || collection === MATCHES;
+  };
+}
 
 /** The user's profiles in ascending order of `created`. */
 export async function readProfiles(store: DocumentStore, source: Source): Promise<Profile[]> {

@@ -71,7 +71,7 @@ export class DocumentStore {
   private readonly visibility: DocumentStoreOptions['visibility'];
   private readonly unsubscribe: () => void;
   private readonly feed: ChangeFeed | undefined;
-  private readonly changeListeners = new Set<{ prefixes: readonly string[]; listener: () => void }>();
+  private readonly changeListeners = new Set<{ concerns: (path: string) => boolean; listener: () => void }>();
   private closed = false;
 
   constructor(options: DocumentStoreOptions) {
@@ -247,14 +247,14 @@ export class DocumentStore {
   }
 
   /**
-   * Calls `listener` after documents under any of `prefixes` (paths of
-   * documents or collections) changed in the copy by the server's hand: a
-   * change another device made, brought by the change feed. A reading of the
-   * copy then shows it, under this device's own pending writes. Changes that
-   * come together call it once. Gives the function that stops it.
+   * Calls `listener` after documents whose path passes `concerns` changed in
+   * the copy by the server's hand: a change another device made, brought by
+   * the change feed. A reading of the copy then shows it, under this device's
+   * own pending writes. Changes that come together call it once. Gives the
+   * function that stops it.
    */
-  onChange(prefixes: readonly string[], listener: () => void): () => void {
-    const entry = { prefixes, listener };
+  onChange(concerns: (path: string) => boolean, listener: () => void): () => void {
+    const entry = { concerns, listener };
     this.changeListeners.add(entry);
     return () => this.changeListeners.delete(entry);
   }
@@ -297,8 +297,8 @@ export class DocumentStore {
     const paths = [...this.changedPaths];
     this.changedPaths.clear();
     if (this.closed) return;
-    for (const { prefixes, listener } of [...this.changeListeners]) {
-      if (!paths.some((path) => prefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`)))) continue;
+    for (const { concerns, listener } of [...this.changeListeners]) {
+      if (!paths.some(concerns)) continue;
       try {
         listener();
       } catch (error) {

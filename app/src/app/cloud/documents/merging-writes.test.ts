@@ -228,7 +228,7 @@ describe('the change feed on a phone', () => {
   test('brings the other phone\u2019s presses into the copy and says so, under the phone\u2019s own presses still waiting', async () => {
     const { a, b, path } = await twoPhones({ total_passes_1: 2 });
     let told = 0;
-    b.store.onChange([path.split('/stats/')[0]], () => (told += 1));
+    b.store.onChange((changed) => changed === path, () => (told += 1));
     b.offline();
     await b.press({ passes_1: 1 });
     b.online();

@@ -18,7 +18,8 @@ import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import { Match } from '../../records/match';
 import type { Profile } from '../../records/profile';
 import { MusicButton } from '../../shell/music-button';
-import { addMatch, deleteMatch, readMatches, readProfiles, saveMatch } from '../match-data';
+import { FollowedChanges } from '../../cloud/documents/followed-changes';
+import { addMatch, concernsMatchList, deleteMatch, readMatches, readProfiles, saveMatch } from '../match-data';
 import { MatchFormModal, type MatchFormAnswer } from '../match-form-modal/match-form-modal';
 import type { MatchOptionAnswer } from '../match-options-popover/match-options';
 import { MATCH_OPTIONS_HEADING_ID, MatchOptionsPopover } from '../match-options-popover/match-options-popover';
@@ -79,7 +80,15 @@ export class HomePage {
 
   ionViewDidEnter(): void {
     this.loadData(false);
+    this.followed.start(() => this.showChanges());
   }
+
+  ionViewDidLeave(): void {
+    this.followed.end();
+  }
+
+  /** Matches and players another phone adds, changes or deletes show here as they reach the device. */
+  private readonly followed = new FollowedChanges(this.stores, concernsMatchList);
 
   /** Reads the matches and, beside them, the players, from the device's copy or from the server. */
   loadData(fromCache: boolean): void {
@@ -90,6 +99,16 @@ export class HomePage {
       (profiles) => this.profiles.update((known) => new Map([...known, ...profiles.map((p) => [p.id!, p] as const)])),
       () => undefined,
     );
+  }
+
+  /** Another phone changed matches or players: both read again from the device, the year chosen kept while it has matches. */
+  private showChanges(): void {
+    const year = this.selected_year();
+    void this.queryList(true).then(() => {
+      if (year !== undefined && this.years().includes(year)) this.selected_year.set(year);
+    });
+    const store = this.stores.current();
+    if (store) readProfiles(store, 'cache').then((profiles) => this.profiles.set(new Map(profiles.map((p) => [p.id!, p] as const))), () => undefined);
   }
 
   /** Reads the matches and shows the latest year again; a failed read leaves the list as it was. */

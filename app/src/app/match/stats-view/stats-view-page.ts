@@ -21,7 +21,8 @@ import type { MatchStats } from '../../records/match-stats';
 import type { Profile } from '../../records/profile';
 import { MusicButton } from '../../shell/music-button';
 import { clockText, STOPPED_CLOCK_TEXT } from '../clock-text';
-import { loadMatchData } from '../match-data';
+import { FollowedChanges } from '../../cloud/documents/followed-changes';
+import { concernsMatchData, loadMatchData } from '../match-data';
 import { generateAndSharePdf, NOTICE_MS, STORED_NOTICE } from './report-flow';
 import { saveReportFile } from './report-save';
 import { pdfTemplate } from './report-template';
@@ -78,9 +79,17 @@ export class StatsViewPage {
 
   ionViewDidEnter(): void {
     this.loadData(false);
+    this.followed.start(() => this.loadData(true));
     // The first report should not wait for the PDF code and its fonts: they are fetched once the screen is idle.
     whenIdle(() => void preloadPdfKit());
   }
+
+  ionViewDidLeave(): void {
+    this.followed.end();
+  }
+
+  /** Another phone recording this match: its presses show here as they reach the device. */
+  private readonly followed = new FollowedChanges(this.stores, (store) => concernsMatchData(store, this.id));
 
   /** Loads the match, its statistics and its players, from the device's copy or from the server. */
   loadData(fromCache: boolean): void {

@@ -33,7 +33,9 @@ import { ClockRecords } from './clock-records';
 import { presentFinalScoreAlert } from './final-score-alert';
 import { MatchClocks } from './match-clocks';
 import { ScreenOnWhileClocksRun } from './screen-on-while-clocks-run';
-import { isUnrecordedStandIn, loadMatchData, saveMatchScore, withStatsId } from '../match-data';
+import { concernsMatchData, isUnrecordedStandIn, loadMatchData, saveMatchScore, withStatsId } from '../match-data';
+import type { Source } from '../../cloud/documents/document-store';
+import { FollowedChanges } from '../../cloud/documents/followed-changes';
 import { LiveText } from './live-text';
 import { GOAL_SOUND_IDS, playStatsSound, registerStatsSounds, type StatsSoundId } from './stats-sounds';
 import { TooltipBubble } from './tooltip';
@@ -162,9 +164,11 @@ export class StatsPage implements OnDestroy {
 
   ionViewDidEnter(): void {
     this.loadData(false);
+    this.followed.start(() => this.showChanges());
   }
 
   ionViewDidLeave(): void {
+    this.followed.end();
     this.inFront = false;
     this.screenOn.left();
     this.persistStats();
@@ -172,6 +176,7 @@ export class StatsPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.followed.end();
     this.screenOn.left();
     this.host.removeEventListener('click', this.pressCounter);
     this.host.removeEventListener('mousedown', this.keepFocusOnTap);
@@ -188,22 +193,54 @@ export class StatsPage implements OnDestroy {
 
   /** Loads the match, its statistics, its players and the clock values, from the device's copy or from the server. */
   loadData(fromCache: boolean): void {
+    const editsBefore = this.localEdits;
+    // A record read before the latest press would take that press back; the screen's own is newer.
+    this.load(fromCache ? 'cache' : 'default', (stats) => {
+      if (this.localEdits === editsBefore) this.takeStats(stats, stats);
+    });
+  }
+
+  /**
+   * Another phone changed this match: the device's copy has it, under every
+   * write this screen issued, and the presses not written yet go over it. A
+   * write issued while the copy was read may be missing from what was read:
+   * then it is read again.
+   */
+  private showChanges(): void {
+    const issuedBefore = this.statsWrites.issued;
+    this.load(
+      'cache',
+      (stats) => {
+        if (this.statsWrites.issued !== issuedBefore) this.showChanges();
+        else this.takeStats(this.statsWrites.over(stats), stats);
+      },
+      (stats) => void this.matchClocks.changedElsewhere([stats.interval_0, stats.interval_1]),
+    );
+  }
+
+  private readonly followed = new FollowedChanges(this.stores, (store) => concernsMatchData(store, this.id));
+
+  /** The record read from the store goes on screen as `shown`. */
+  private takeStats(shown: MatchStats, read: MatchStats): void {
+    this.showStats(shown);
+    this.statsWrites.loaded(read);
+  }
+
+  private load(
+    source: Source,
+    statsRead: (stats: MatchStats) => void,
+    clocksRead = (stats: MatchStats) => void this.matchClocks.loaded([stats.interval_0, stats.interval_1]),
+  ): void {
     const store = this.stores.current();
     if (!store) return;
-    const editsBefore = this.localEdits;
-    void loadMatchData(store, this.id, fromCache ? 'cache' : 'default', {
+    void loadMatchData(store, this.id, source, {
       match: (match) => this.match.set(match),
-      // A record read before the latest press would take that press back; the screen's own is newer.
-      stats: (stats) => {
-        if (this.localEdits !== editsBefore) return;
-        this.showStats(stats);
-        this.statsWrites.loaded(stats);
-      },
+      stats: statsRead,
       profiles: (profiles) => {
         this.profiles.set(profiles);
         this.hasDual.set(profiles.length === 2);
       },
-      clocks: (stats) => void this.matchClocks.loaded([stats.interval_0, stats.interval_1]),
+      clocks: clocksRead,
     }).catch(() => undefined);
   }
 

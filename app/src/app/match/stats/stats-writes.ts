@@ -1,4 +1,4 @@
-import { sumIncrements, type Increments } from '@tarvelin/contract/counters';
+import { sumIncrements, withIncrements, type Increments } from '@tarvelin/contract/counters';
 import type { DocumentStore } from '../../cloud/documents/document-store.ts';
 import type { MatchStats, StatsField } from '../../records/match-stats.ts';
 import { createStats, updateStats } from '../match-data.ts';
@@ -16,6 +16,8 @@ export class StatsWrites {
   private fields: Partial<Record<StatsField, number>> = {};
   /** Whether the record on screen has a document in the store yet. */
   private stored = false;
+  /** Writes issued so far: a reading of the copy begun before the latest of them may not hold it. */
+  issued = 0;
 
   /** A record came from the store: read from its document, or the stand-in of a match without one. */
   loaded(stats: MatchStats): void {
@@ -32,6 +34,11 @@ export class StatsWrites {
     this.fields = { ...this.fields, ...intervals };
   }
 
+  /** A record read from the device's copy with this screen's changes that are not written yet laid over it. */
+  over(record: MatchStats): MatchStats {
+    return withIncrements({ ...record, ...this.fields }, this.increments);
+  }
+
   /**
    * Writes what changed since the last write, `record` being the screen's
    * record with its document id; resolves when the device holds it.
@@ -40,6 +47,7 @@ export class StatsWrites {
     const { increments, fields } = this;
     this.increments = {};
     this.fields = {};
+    this.issued += 1;
     if (!this.stored) {
       this.stored = true;
       return createStats(store, matchId, record);

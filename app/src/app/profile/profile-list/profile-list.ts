@@ -35,7 +35,8 @@ import { ImageManager } from '../image-manager';
 import { ProfileFormModal } from '../profile-form-modal/profile-form-modal';
 import { PROFILE_OPTIONS_HEADING_ID, ProfileOptionsPopover, type ProfileOption } from '../profile-options-popover/profile-options-popover';
 import { matchesByYear, sectionsOpen } from '../profile-matches';
-import { addProfile, deleteProfile, readMatches, readProfiles, readSeasons, saveProfile, type ProfileBeforeEdit, type ProfileFormResult } from '../profile-store';
+import { FollowedChanges } from '../../cloud/documents/followed-changes';
+import { addProfile, concernsProfileList, deleteProfile, readMatches, readProfiles, readSeasons, saveProfile, type ProfileBeforeEdit, type ProfileFormResult } from '../profile-store';
 import { seasonsByProfile, type SeasonMap } from '../season-blocks';
 
 addIcons({ 'arrow-dropup': caretUp, 'arrow-dropdown': caretDown });
@@ -107,6 +108,26 @@ export class ProfileList {
 
   ionViewDidEnter(): void {
     void this.refreshData(false);
+    this.followed.start(() => void this.showChanges());
+  }
+
+  ionViewDidLeave(): void {
+    this.followed.end();
+  }
+
+  /** Players, seasons and matches another phone changes show here as they reach the device. */
+  private readonly followed = new FollowedChanges(this.stores, concernsProfileList);
+
+  /** Another phone changed what the list shows: read again from the device, keeping the sections opened and the years chosen. */
+  private async showChanges(): Promise<void> {
+    const [profileOpen, matchOpen, years] = [this.profileDataIsOpen(), this.matchDataIsOpen(), this.selected_year()];
+    await this.refreshData(true);
+    const known = new Set(this.profileIds());
+    const kept = <T>(state: Partial<Record<string, T>>) => Object.fromEntries(Object.entries(state).filter(([id]) => known.has(id)));
+    this.profileDataIsOpen.update((open) => ({ ...open, ...kept(profileOpen) }));
+    this.matchDataIsOpen.update((open) => ({ ...open, ...kept(matchOpen) }));
+    const stillThere = Object.entries(kept(years)).filter(([id, year]) => year !== undefined && this.years()[id]?.includes(year));
+    this.selected_year.update((selected) => ({ ...selected, ...Object.fromEntries(stillThere) }));
   }
 
   /** Loads everything: profiles, then seasons, then each profile's matches. A failed read ends the load there. */
