@@ -1,7 +1,7 @@
-import { expect, test } from './support/fixtures.ts';
+import { expect, screen, test } from './support/fixtures.ts';
 import { anotherPhone, copyOf, live } from './support/phones.ts';
 import { count, MATCH_ID, minus, openStats, plus, seedMatch, serverStats, STATS_ID, synced, zeroStats } from './support/stats.ts';
-import { screen } from './support/fixtures.ts';
+
 
 const STATS_PATH = `matches/${MATCH_ID}/stats/${STATS_ID}`;
 
