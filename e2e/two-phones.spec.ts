@@ -2,7 +2,6 @@ import { expect, screen, test } from './support/fixtures.ts';
 import { anotherPhone, copyOf, live } from './support/phones.ts';
 import { count, MATCH_ID, minus, openStats, plus, seedMatch, serverStats, STATS_ID, synced, zeroStats } from './support/stats.ts';
 
-
 const STATS_PATH = `matches/${MATCH_ID}/stats/${STATS_ID}`;
 
 test.describe('one match on two phones of one account', () => {
