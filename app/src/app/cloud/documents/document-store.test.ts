@@ -710,19 +710,36 @@ describe('a burst of writes issued without waiting', () => {
     expect(await serverDoc(server, user.token, `${m}/d`)).toEqual(matchData({ visitor: 'd1' }));
   });
 
-  test('a set of a document the copy has seen reads nothing before it writes, so its transaction is whole in one task', async () => {
+  test.each([
+    ['a set', (store: DocumentStore, path: string) => store.set(path, stats({ goals_0: 1 }))],
+    ['an update with increments', (store: DocumentStore, path: string) => store.update(path, { interval_0: 1000 }, { goals_0: 1 })],
+  ])('%s of a document the copy has seen reads nothing before it writes, so its transaction is whole in one task', async (_case, write) => {
     const user = await signedIn(server);
     const { store } = open(user, { lock: heldLock().lock });
     const path = `users/${user.uid}/matches/m/stats/s`;
     await store.set(path, stats());
     const reads = [vi.spyOn(IDBObjectStore.prototype, 'get'), vi.spyOn(IDBIndex.prototype, 'openCursor')];
     try {
-      await store.set(path, stats({ goals_0: 1 }));
+      await write(store, path);
       expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0]);
     } finally {
       for (const read of reads) read.mockRestore();
     }
     expect((await store.getDoc(path, 'cache')).data.goals_0).toBe(1);
+  });
+
+  test('updates committed one by one still wait in the outbox as one, once the outbox is tidied', async () => {
+    const user = await signedIn(server);
+    const { store } = open(user, { lock: heldLock().lock });
+    const path = `users/${user.uid}/matches/m/stats/s`;
+    await store.set(path, stats({ total_passes_0: 5 }));
+    for (let i = 0; i < 4; i++) await store.update(path, { id: 's' }, { passes_0: 1 });
+    await store.update(path, { interval_1: 2000 }, { total_passes_0: -1 });
+    expect(await store.pendingWrites()).toEqual([
+      { op: 'set', path, data: stats({ total_passes_0: 5 }) },
+      { op: 'update', path, data: { id: 's', interval_1: 2000 }, increments: { passes_0: 4, total_passes_0: -1 } },
+    ]);
+    expect((await store.getDoc(path, 'cache')).data).toEqual({ ...stats({ total_passes_0: 4, passes_0: 4, interval_1: 2000 }), id: 's' });
   });
 
   test.each([

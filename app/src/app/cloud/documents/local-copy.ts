@@ -179,6 +179,13 @@ export class LocalCopy {
    * keeps it, where a transaction that waits on a read is lost with the page.
    */
   private readonly positions = new Map<string, number>();
+  /**
+   * What reads see of each document this connection has read or written, so
+   * that an update too is issued whole in one task. Another tab's write of the
+   * same document is not in it; its own outbox entry still is, and the next
+   * state from the server puts the copy right.
+   */
+  private readonly latest = new Map<string, DocumentData>();
 
   /**
    * Told which documents changed by the server's hand: a change the feed
@@ -232,8 +239,13 @@ export class LocalCopy {
 
   /** Notes where a document stands (or that it is gone) and gives it back. */
   private known<T extends CachedDocument | undefined>(path: string, doc: T): T {
-    if (doc) this.positions.set(path, doc.pos);
-    else this.positions.delete(path);
+    if (doc) {
+      this.positions.set(path, doc.pos);
+      this.latest.set(path, doc.data);
+    } else {
+      this.positions.delete(path);
+      this.latest.delete(path);
+    }
     return doc;
   }
 
@@ -278,59 +290,80 @@ export class LocalCopy {
     }
   }
 
-  /** Whether every write is a delete, or a set of a document whose position is known (and not deleted before it in the group). */
+  /**
+   * Whether every write is a delete, a set of a document whose position is
+   * known, or an update of a document this connection knows, none of them
+   * after a delete of its document in the group.
+   */
   private takesNoRead(writes: readonly CheckedWrite[]): boolean {
     const deleted = new Set<string>();
     return writes.every(({ write, check }) => {
-      if (check || write.op === 'update') return false;
+      if (check) return false;
       if (write.op === 'delete') {
         deleted.add(write.path);
         return true;
       }
-      return this.positions.has(write.path) && !deleted.has(write.path);
+      const knows = write.op === 'set' ? this.positions.has(write.path) : this.latest.has(write.path);
+      return knows && !deleted.has(write.path);
     });
   }
 
   /**
-   * Sets of documents whose position is known, and deletes: every request is
-   * issued at once and the transaction committed without waiting on any
-   * answer. The sets these replace leave the outbox in a second transaction;
-   * until then the flusher coalesces them as it does any run of sets.
+   * Sets and updates of documents this connection knows, and deletes: every
+   * request is issued at once and the transaction committed without waiting
+   * on any answer. The sets these replace leave the outbox in a second
+   * transaction, and the updates join the unsent update before them there;
+   * until then the flusher coalesces the sets and sends the updates as they are.
    */
   private async commitAtOnce(writes: readonly PendingWrite[]): Promise<void> {
     const tx = (unwrap(this.db) as IDBDatabase).transaction(['documents', 'outbox'], 'readwrite');
     const documents = tx.objectStore('documents');
     const outbox = tx.objectStore('outbox');
     const added: IDBRequest<IDBValidKey>[] = [];
+    const touched = new Map<string, CachedDocument | undefined>();
     for (const write of writes) {
-      if (write.op === 'set') {
-        const doc: CachedDocument = { path: write.path, collectionPath: parentOf(write.path), id: idOf(write.path), data: { ...write.data }, pos: this.positions.get(write.path)! };
-        documents.put(doc);
-      } else {
-        documents.delete(write.path);
-      }
-      added.push(outbox.add(write));
+      const data = applyWrite(touched.has(write.path) ? touched.get(write.path)?.data : this.latest.get(write.path), write);
+      const doc = data && { path: write.path, collectionPath: parentOf(write.path), id: idOf(write.path), data, pos: this.positions.get(write.path)! };
+      if (doc) documents.put(doc);
+      else documents.delete(write.path);
+      touched.set(write.path, doc);
+      added.push(outbox.add(withWriteId(write)));
     }
     tx.commit();
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('The device did not store the writes.'));
     });
-    for (const write of writes) if (write.op === 'delete') this.positions.delete(write.path);
-    const sets = writes.flatMap((write, i) => (write.op === 'set' ? [{ path: write.path, key: added[i].result as number }] : []));
-    // The writes are kept: a cleanup that fails leaves only a set the flusher coalesces.
-    await this.dropReplacedSets(sets).catch(() => undefined);
+    for (const [path, doc] of touched) this.known(path, doc);
+    const keysOf = (op: WriteOp) => writes.flatMap((write, i) => (write.op === op ? [{ path: write.path, key: added[i].result as number }] : []));
+    // The writes are kept: a cleanup that fails leaves only sets the flusher coalesces and updates sent one by one.
+    await this.tidyOutbox(keysOf('set'), keysOf('update')).catch(() => undefined);
   }
 
-  /** Takes out of the outbox the set each of these replaced: the queued write of its document just before it, when that is a set. */
-  private async dropReplacedSets(sets: readonly { path: string; key: number }[]): Promise<void> {
-    if (sets.length === 0) return;
+  /**
+   * Takes out of the outbox the set each of `sets` replaced (the queued write
+   * of its document just before it, when that is a set), and joins each of
+   * `updates` into the update of its document just before it, when neither
+   * has been sent.
+   */
+  private async tidyOutbox(sets: readonly { path: string; key: number }[], updates: readonly { path: string; key: number }[]): Promise<void> {
+    if (sets.length === 0 && updates.length === 0) return;
     const tx = this.db.transaction('outbox', 'readwrite');
     const byPath = tx.store.index('byPath');
-    for (const { path, key } of sets) {
+    const neighbours = async (path: string, key: number) => {
       const queued = await byPath.getAll(IDBKeyRange.only(path));
-      const before = queued[queued.findIndex((entry) => entry.key === key) - 1];
-      if (before?.op === 'set') await tx.store.delete(before.key);
+      const at = queued.findIndex((entry) => entry.key === key);
+      return { entry: queued[at], before: at > 0 ? queued[at - 1] : undefined };
+    };
+    for (const { path, key } of sets) {
+      const { entry, before } = await neighbours(path, key);
+      if (entry && before?.op === 'set') await tx.store.delete(before.key);
+    }
+    for (const { path, key } of updates) {
+      const { entry, before } = await neighbours(path, key);
+      if (!entry || entry.sent || before?.op !== 'update' || before.sent) continue;
+      await tx.store.put(withWriteId(mergeUpdates(before, entry)));
+      await tx.store.delete(entry.key);
     }
     await tx.done;
   }
