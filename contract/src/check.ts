@@ -70,16 +70,20 @@ export interface DocumentProblem {
 export type SchemaCheck = (schema: TSchema, value: unknown) => boolean;
 
 const sizeOf = (value: unknown) => new TextEncoder().encode(JSON.stringify(value)).length;
-const tooLarge = (): DocumentProblem => ({ status: 413, message: `A document may hold at most ${MAX_DOCUMENT_BYTES / 1024} KB.` });
+
+/** Why fields sent to be stored cannot be, whatever the collection: not an object, unstorable text or nesting, too large. */
+function fieldsProblem(fields: unknown, notAnObject: string): DocumentProblem | null {
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return { status: 400, message: notAnObject };
+  const unstorable = jsonProblem(fields, MAX_DOCUMENT_DEPTH);
+  if (unstorable) return { status: 400, message: unstorable };
+  if (sizeOf(fields) > MAX_DOCUMENT_BYTES) return { status: 413, message: `A document may hold at most ${MAX_DOCUMENT_BYTES / 1024} KB.` };
+  return null;
+}
 
 /** Why `data` may not be stored in `collection`, or null when it may. */
 export function documentProblem(collection: CollectionName, data: unknown, check: SchemaCheck = Check): DocumentProblem | null {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    return { status: 400, message: 'A document must be a JSON object.' };
-  }
-  const unstorable = jsonProblem(data, MAX_DOCUMENT_DEPTH);
-  if (unstorable) return { status: 400, message: unstorable };
-  if (sizeOf(data) > MAX_DOCUMENT_BYTES) return tooLarge();
+  const problem = fieldsProblem(data, 'A document must be a JSON object.');
+  if (problem) return problem;
   const schema = DOCUMENT_SCHEMAS[collection];
   if (check(schema, data)) return null;
   const [, [first]] = Errors(schema, data);
@@ -100,14 +104,10 @@ const FIELD_SCHEMAS = Object.fromEntries(
  * the merged document's size is the store's to check.
  */
 export function updateProblem(collection: CollectionName, fields: unknown, increments?: unknown, check: SchemaCheck = Check): DocumentProblem | null {
-  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
-    return { status: 400, message: 'An update names its fields in a JSON object.' };
-  }
-  const unstorable = jsonProblem(fields, MAX_DOCUMENT_DEPTH);
-  if (unstorable) return { status: 400, message: unstorable };
-  if (sizeOf(fields) > MAX_DOCUMENT_BYTES) return tooLarge();
+  const problem = fieldsProblem(fields, 'An update names its fields in a JSON object.');
+  if (problem) return problem;
   const schemas = FIELD_SCHEMAS[collection];
-  for (const [field, value] of Object.entries(fields)) {
+  for (const [field, value] of Object.entries(fields as Record<string, unknown>)) {
     const schema = Object.hasOwn(schemas, field) ? schemas[field] : undefined;
     if (!schema) return { status: 400, message: `Field "${field.slice(0, 100)}" is not a field of this collection (collection "${collection}").` };
     if (!check(schema, value)) {
@@ -117,8 +117,8 @@ export function updateProblem(collection: CollectionName, fields: unknown, incre
   }
   if (increments === undefined) return null;
   if (collection !== STATS) return { status: 400, message: `Only statistics have counters to increment (collection "${collection}").` };
-  const problem = incrementsProblem(increments);
-  return problem ? { status: 400, message: problem } : null;
+  const refused = incrementsProblem(increments);
+  return refused ? { status: 400, message: refused } : null;
 }
 
 function describe(error: { keyword?: string; message?: string; params?: unknown } | undefined): string {

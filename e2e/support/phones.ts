@@ -3,19 +3,12 @@
  * and the app's test hooks, and what each phone's app says of its own state.
  */
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { PHONE_SCREEN } from './chromium.ts';
 import { expect, exposeTestHooks } from './fixtures.ts';
 
 /** A context like the one the fixtures give a test: the phone's screen, the app's test hooks. */
 export async function anotherPhone(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    baseURL: process.env.E2E_BASE_URL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-GB',
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext({ baseURL: process.env.E2E_BASE_URL, ...PHONE_SCREEN, serviceWorkers: 'block' });
   await exposeTestHooks(context);
   return context;
 }
