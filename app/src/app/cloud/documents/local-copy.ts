@@ -384,11 +384,13 @@ export class LocalCopy {
   /** A change the feed brought: laid under the pending writes, the feed's cursor moved past it in the same transaction. */
   async mergeChange(path: string, state: ServerDocument & { version: number }): Promise<void> {
     const tx = this.db.transaction(['documents', 'outbox', 'acked', 'server', 'meta'], 'readwrite');
+    const before = await tx.objectStore('documents').get(path);
     const doc = await absorb(tx, path, state);
     await tx.objectStore('meta').put(state.version, FEED_CURSOR);
     await tx.done;
     this.known(path, doc);
-    this.serverChanged([path]);
+    // This device's own change comes back too, and changes nothing that reads see.
+    if (differs(before, doc)) this.serverChanged([path]);
   }
 
   /** The change number the feed has brought every change up to; undefined before its first connection. */
@@ -488,11 +490,12 @@ export class LocalCopy {
     const tx = this.db.transaction(['outbox', 'setAside', 'acked', 'server', 'documents', 'meta'], 'readwrite');
     await tx.objectStore('outbox').delete(entry.key);
     await tx.objectStore('setAside').put({ ...entry, setAsideAt: Date.now(), status: failure.status });
+    const before = await tx.objectStore('documents').get(entry.path);
     const doc = await releaseWaiting(tx, entry.path);
     await tx.done;
     if (doc === NOTHING_WAITED) return;
     this.known(entry.path, doc);
-    this.serverChanged([entry.path]);
+    if (differs(before, doc)) this.serverChanged([entry.path]);
   }
 
   /** The writes set aside, oldest first. */
@@ -519,13 +522,17 @@ export class LocalCopy {
       await cursor.delete();
     }
     const released = new Map<string, CachedDocument | undefined>();
+    const changed: string[] = [];
     for (const path of new Set(settled.map((entry) => entry.path))) {
+      const before = await tx.objectStore('documents').get(path);
       const doc = await releaseWaiting(tx, path);
-      if (doc !== NOTHING_WAITED) released.set(path, doc);
+      if (doc === NOTHING_WAITED) continue;
+      released.set(path, doc);
+      if (differs(before, doc)) changed.push(path);
     }
     await tx.done;
     for (const [path, doc] of released) this.known(path, doc);
-    if (released.size > 0) this.serverChanged([...released.keys()]);
+    if (changed.length > 0) this.serverChanged(changed);
   }
 }
 
@@ -580,6 +587,9 @@ async function absorb(tx: CopyTx, path: string, incoming: ServerDocument, pos?: 
   const newer = (await ackedOf(tx, path)).filter((entry) => !isHeldBy(entry, state.version));
   return putVisible(tx, path, overlay(state.data, [...newer, ...queued.filter((entry) => !entry.sent)]), cached, pos);
 }
+
+/** Whether what reads see of a document differs between two of its states. */
+const differs = (before: CachedDocument | undefined, after: CachedDocument | undefined) => JSON.stringify(before?.data) !== JSON.stringify(after?.data);
 
 /** Whether a server state of this version holds the accepted write. */
 const isHeldBy = (entry: AckedEntry, version: number) => entry.version !== undefined && entry.version <= version;

@@ -103,16 +103,16 @@ export class HomePage {
 
   /** Another phone changed matches or players: both read again from the device, the year chosen kept while it has matches. */
   private showChanges(): void {
-    const year = this.selected_year();
-    void this.queryList(true).then(() => {
-      if (year !== undefined && this.years().includes(year)) this.selected_year.set(year);
-    });
+    void this.queryList(true, 'keep year');
     const store = this.stores.current();
     if (store) readProfiles(store, 'cache').then((profiles) => this.profiles.set(new Map(profiles.map((p) => [p.id!, p] as const))), () => undefined);
   }
 
-  /** Reads the matches and shows the latest year again; a failed read leaves the list as it was. */
-  async queryList(fromCache = false): Promise<void> {
+  /**
+   * Reads the matches and shows the latest year again (or, to `keep year`, the
+   * year chosen while it still has matches); a failed read leaves the list as it was.
+   */
+  async queryList(fromCache = false, year: 'latest year' | 'keep year' = 'latest year'): Promise<void> {
     const store = this.stores.current();
     if (!store) return;
     let matches: Match[];
@@ -121,8 +121,9 @@ export class HomePage {
     } catch {
       return;
     }
+    const chosen = this.selected_year();
     this.matches.set(matches);
-    this.selected_year.set(this.years().at(-1));
+    this.selected_year.set(year === 'keep year' && chosen !== undefined && this.years().includes(chosen) ? chosen : this.years().at(-1));
   }
 
   /** The groups shown for the selected year. */
