@@ -23,6 +23,7 @@ import { admitRequests } from './http/admission.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { errorForLog, requestForLog } from './http/logging.ts';
 import type { Mailer } from './mail/mailer.ts';
+import { installLifecycle } from './operations/lifecycle.ts';
 import { QUEUE_WAIT_MS, type Settings } from './settings.ts';
 import { counters } from './throttle/counters.ts';
 import { sharedRateLimitStore } from './throttle/rate-limit-store.ts';
@@ -44,20 +45,6 @@ export interface AppDependencies {
   serverFactory?: FastifyServerFactory;
 }
 
-/**
- * On close, requests in flight still get their answer, and their keep-alive
- * connections then end, so closing never waits for a client to hang up.
- */
-function finishInFlightOnClose(app: FastifyInstance): void {
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('connection', 'close');
-  });
-}
-
 /** Builds the whole server from its plugins; `main.ts` starts it, tests build their own. */
 export async function buildApp({ settings, secret, db, mailer, logStream, serverFactory }: AppDependencies): Promise<FastifyInstance> {
   const app = Fastify({
@@ -74,7 +61,7 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandling(app);
-  finishInFlightOnClose(app);
+  installLifecycle(app, db);
   // The embedded database runs its queries on this thread: a bounded share of each turn of the
   // event loop goes to requests, and past a bounded wait a request is told to come back rather
   // than left without an answer.

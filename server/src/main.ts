@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/open.ts';
 import { createMailer } from './mail/mailer.ts';
@@ -21,7 +22,10 @@ async function main(): Promise<void> {
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down: finishing requests in flight');
+    // Readiness turns first, so that a load balancer stops sending requests while they are still served.
+    app.lifecycle.beginStopping();
+    app.log.info({ signal, delaySeconds: settings.shutdownDelaySeconds }, 'shutting down: not ready any more, then finishing requests in flight');
+    await sleep(settings.shutdownDelaySeconds * 1000);
     await app.close();
     await mailer.close();
     await db.close();
