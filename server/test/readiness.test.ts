@@ -10,8 +10,9 @@ import { join } from 'node:path';
 import { createTestDatabase, listenApp, type ListeningApp, type TestDatabase } from '@tarvelin/test-support/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/database.ts';
-import { createMailer } from '../src/mail/mailer.ts';
+import { createMailer, type Mailer } from '../src/mail/mailer.ts';
 import { call } from './client.ts';
+import { startTestServer } from './harness.ts';
 
 type DatabaseState = 'answers' | 'fails' | 'hangs';
 
@@ -20,7 +21,7 @@ describe('readiness', () => {
   let listening: ListeningApp;
   let dataDir: string;
   let state: DatabaseState = 'answers';
-  const mailer = () => createMailer({ from: 'test@example.org', folder: join(dataDir, 'mail'), onError: () => {} });
+  let mailer: Mailer;
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'tarvelin-ready-'));
@@ -33,10 +34,12 @@ describe('readiness', () => {
         return state === 'fails' ? Promise.reject(new Error('connection refused')) : new Promise(() => {});
       },
     };
-    listening = await listenApp({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }, { secret: randomBytes(32).toString('hex'), db, mailer: mailer() });
+    mailer = createMailer({ from: 'test@example.org', folder: join(dataDir, 'mail'), onError: () => {} });
+    listening = await listenApp({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }, { secret: randomBytes(32).toString('hex'), db, mailer });
   });
   afterAll(async () => {
     await listening.close();
+    await mailer.close();
     await base.drop();
     await rm(dataDir, { recursive: true, force: true });
   });
@@ -61,5 +64,20 @@ describe('readiness', () => {
     expect((await call(listening, 'GET', '//readyz')).body).toEqual({ status: 'stopping' });
     expect((await call(listening, 'GET', '//healthz')).status).toBe(200);
     expect((await call(listening, 'POST', '/accounts', { body: { email: `ready-${Date.now()}@example.org`, password: 'secret-123' } })).status).toBe(201);
+  });
+
+});
+
+describe('stopping', () => {
+  it('ends the open change-feed connections, each told to come back after a second or more', async () => {
+    const server = await startTestServer();
+    const retries: number[] = [];
+    const endedByItsClient = server.app.lifecycle.connections.add({ end: (retryMs) => retries.push(retryMs) });
+    server.app.lifecycle.connections.add({ end: (retryMs) => retries.push(retryMs) });
+    endedByItsClient();
+    await server.close();
+    expect(retries).toHaveLength(1);
+    expect(retries[0]).toBeGreaterThanOrEqual(1000);
+    expect(server.app.lifecycle.connections.count).toBe(0);
   });
 });
