@@ -24,9 +24,15 @@ export interface ServerProcess {
 /** Environment every spawned server gets under the test's own: no app, a log that stays quiet, no PostgreSQL unless named. */
 const SERVER_ENV = { HOST: '127.0.0.1', DATABASE_URL: '', AUTH_RATE_LIMIT: '100000', LOG_LEVEL: 'error' };
 
-/** Starts `server/src/main.ts` with `env` on port 0 and resolves once it names the port it listens on. */
-export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', TSX, `${SERVER_SRC}main.ts`], {
+/** How `npm start` runs the server, and how `npm run start:prod` runs it once `npm run build:server` compiled it. */
+const ENTRY_POINTS = {
+  source: ['--import', TSX, `${SERVER_SRC}main.ts`],
+  compiled: ['--conditions=tarvelin-compiled', `${SERVER_SRC}../dist/main.js`],
+};
+
+/** Starts the server with `env` on port 0 and resolves once it names the port it listens on. */
+export function spawnServer(env: Record<string, string>, entry: keyof typeof ENTRY_POINTS = 'source'): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ENTRY_POINTS[entry], {
     env: { ...process.env, ...SERVER_ENV, APP_DIR: '/nonexistent', ...env, PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
