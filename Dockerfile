@@ -23,8 +23,6 @@ COPY --from=build /tarvelin/contract/dist contract/dist
 COPY --from=build /tarvelin/contract/src contract/src
 COPY --from=build /tarvelin/server/dist server/dist
 COPY --from=build /tarvelin/server/src server/src
-COPY --from=build /tarvelin/server/tsconfig.build.json server/
-COPY --from=build /tarvelin/tsconfig.base.json ./
 COPY --from=build /tarvelin/app/dist app/dist
 RUN mkdir /data && chown node:node /data
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 DATA_DIR=/data
