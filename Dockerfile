@@ -30,6 +30,6 @@ USER node
 VOLUME /data
 EXPOSE 8080
 HEALTHCHECK --interval=30s --timeout=5s CMD ["node", "-e", "fetch('http://127.0.0.1:8080/healthz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
-# What `npm run start:prod` runs, with node itself receiving SIGTERM (see "Readiness and stopping").
-WORKDIR /tarvelin/server
-CMD ["node", "--conditions=tarvelin-compiled", "dist/main.js"]
+# What `npm run start:prod` runs, with node itself receiving SIGTERM (see "Readiness and stopping");
+# `docker compose exec server npm run backup -- FILE` runs in this folder too.
+CMD ["node", "--conditions=tarvelin-compiled", "server/dist/main.js"]
