@@ -26,13 +26,15 @@ async function scrape(server: TestServer): Promise<Map<string, number>> {
 }
 
 describe('metrics', () => {
+  // Started in a hook, whose time-out allows for making the first database of the file on a loaded machine.
+  let withoutMetrics: TestServer;
+  beforeAll(async () => {
+    withoutMetrics = await startTestServer();
+  });
+  afterAll(() => withoutMetrics.close());
+
   it('are not served unless METRICS_ALLOW is set (nor the app in their place)', async () => {
-    const server = await startTestServer();
-    try {
-      expect(await call(server, 'GET', '//metrics')).toMatchObject({ status: 404, body: { error: 'not_found' } });
-    } finally {
-      await server.close();
-    }
+    expect(await call(withoutMetrics, 'GET', '//metrics')).toMatchObject({ status: 404, body: { error: 'not_found' } });
   });
 
   it.each<[string, number, Record<string, string>, Record<string, string>]>([
