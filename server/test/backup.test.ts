@@ -151,7 +151,7 @@ describe(`backup and restore on ${onPostgres ? 'PostgreSQL' : 'the embedded data
     ['a damaged backup', async () => ['--force', await damaged()], /is damaged: its part database\.\S+ does not match its checksum/, true],
     ['a file that is not there', async () => [join(work, 'missing.tar')], /there is no such file/, true],
     ['the data folder of a running server (even with --force)', async () => ['--force', file()], /is in use by a running server/, !onPostgres],
-  ])('refuses %s and changes nothing', async (_case, args, message, applies) => {
+  ])('refuses %s', async (_case, args, message, applies) => {
     if (!applies) return;
     expect(restoredDocuments, 'the restore before succeeded').toBeDefined();
     const running = message.source.includes('in use') ? await spawnServer(targetEnv) : undefined;
@@ -162,6 +162,10 @@ describe(`backup and restore on ${onPostgres ? 'PostgreSQL' : 'the embedded data
     } finally {
       if (running) await stopped(running);
     }
+  });
+
+  it('holds after those refusals what it held before them', async () => {
+    expect(restoredDocuments, 'the restore before succeeded').toBeDefined();
     const target = await spawnServer(targetEnv);
     try {
       expect(await target.api.listDocuments(restoredUser!.token, `users/${restoredUser!.uid}/matches`)).toHaveLength(restoredDocuments!);

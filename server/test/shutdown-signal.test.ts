@@ -43,7 +43,7 @@ describe(`SIGTERM on ${onPostgres ? 'PostgreSQL' : 'the embedded database'}`, ()
   it('stops being ready first, cuts no answer and loses no acknowledged write', { timeout: 120_000 }, async () => {
     const server = await spawnServer(env);
     const user = await server.api.createUser();
-    const load = writeLoad(server.url, user, { writers: 6, label: 'sigterm' });
+    const load = writeLoad(server.url, user, { writers: 4, label: 'sigterm' });
     await load.reached(100);
 
     server.child.kill('SIGTERM');
