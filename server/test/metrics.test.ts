@@ -26,7 +26,6 @@ async function scrape(server: TestServer): Promise<Map<string, number>> {
 }
 
 describe('metrics', () => {
-  // Started in a hook, whose time-out allows for making the first database of the file on a loaded machine.
   let withoutMetrics: TestServer;
   beforeAll(async () => {
     withoutMetrics = await startTestServer();
