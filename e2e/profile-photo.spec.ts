@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test, type Api, type TestUser } from './support/fixtures.ts';
 import { waitForOfflineReady } from './support/service-worker.ts';
 import { card, gone, input, openProfileList, profileForm, seedProfiles, serverDocs, serverHasPhoto } from './support/profiles.ts';
+import { synced } from './support/stats.ts';
 
 const PLAYER_JPEG = new URL('./fixtures/player.jpg', import.meta.url).pathname;
 const PHOTO_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.jpg$/;
@@ -135,10 +136,14 @@ test('a 12-megapixel picture is stored at most 1600 px on its long side as a JPE
   expect(kept).toMatchObject({ width: 1600, height: 1200, type: 'image/jpeg' });
   expect(kept.bytes).toBeLessThan(1024 * 1024);
 
+  // The upload of a large picture takes its time on a busy machine: wait for its answer, not a time.
+  const uploaded = page.waitForResponse((r) => r.request().method() === 'PUT' && r.url().includes('/api/v1/files/') && r.ok(), { timeout: 0 });
   await form.locator('ion-button.save-button').click();
   await gone(page, 'ion-modal');
+  await uploaded;
+  await synced(page);
   const name = String(await storedPhoto(api, user, 'A'));
-  await expect.poll(() => serverHasPhoto(api, user, name), { timeout: 15_000 }).toBe(true);
+  expect(await serverHasPhoto(api, user, name)).toBe(true);
   expect((await serverPhoto(api, user, name)).length).toBe(kept.bytes);
 });
 
