@@ -1,8 +1,8 @@
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { admission } from '../src/http/admission.ts';
-import { call, signUp } from './client.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { call, signUp } from '@tarvelin/test-support/client';
+import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
 
 /** Lets the fake clock run the next turn of the loop: the earliest timer, which is the line's. */
 const nextTurn = () => vi.advanceTimersToNextTimerAsync();

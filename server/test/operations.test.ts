@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signUp } from './client.ts';
-import { startTestServer, type TestServer } from './harness.ts';
-import { readMails, resetLinkOf } from './mail.ts';
+import { call, signUp } from '@tarvelin/test-support/client';
+import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
+import { readMails, resetLinkOf } from '@tarvelin/test-support/mail';
 
 let server: TestServer;
 beforeAll(async () => {
