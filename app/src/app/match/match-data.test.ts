@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { serverDoc, signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../cloud/test-server.ts';
+import { serverDoc, signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../../testing/test-server.ts';
 import type { DocumentStore } from '../cloud/documents/document-store.ts';
 import { Match } from '../records/match.ts';
 import { defaultMatchStats, type MatchStats } from '../records/match-stats.ts';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { DocumentStore } from '../cloud/documents/document-store.ts';
-import { serverDoc, signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../cloud/test-server.ts';
+import { serverDoc, signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../../testing/test-server.ts';
 import { Match } from '../records/match.ts';
 import { defaultMatchStats } from '../records/match-stats.ts';
 import { Profile } from '../records/profile.ts';

@@ -8,7 +8,7 @@ import { Profile } from '../../records/profile.ts';
 import type { DocumentStore } from './document-store.ts';
 import { SignedInStores } from './signed-in-stores.ts';
 import { StoreError } from './store-error.ts';
-import { heldLock, recordingFetch, serverDoc, signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../test-server.ts';
+import { heldLock, recordingFetch, serverDoc, signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../../../testing/test-server.ts';
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
 

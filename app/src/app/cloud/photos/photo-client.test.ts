@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { ApiError } from '../api-client.ts';
 import { PhotoClient } from './photo-client.ts';
-import { signedIn, startTestServer, type TestServer } from '../test-server.ts';
+import { signedIn, startTestServer, type TestServer } from '../../../testing/test-server.ts';
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
 

@@ -8,10 +8,10 @@ import { IDBFactory } from 'fake-indexeddb';
 import { vi } from 'vitest';
 import { ApiClient, newEmail, TEST_PASSWORD } from '@tarvelin/test-support/client';
 import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
-import { AccountClient } from './accounts/account-client.ts';
-import { DocumentStore, type DocumentStoreOptions } from './documents/document-store.ts';
-import type { FlushLock } from './documents/flush-lock.ts';
-import { MemorySessionStorage } from './accounts/session-storage.ts';
+import { AccountClient } from '../app/cloud/accounts/account-client.ts';
+import { DocumentStore, type DocumentStoreOptions } from '../app/cloud/documents/document-store.ts';
+import type { FlushLock } from '../app/cloud/documents/flush-lock.ts';
+import { MemorySessionStorage } from '../app/cloud/accounts/session-storage.ts';
 
 export { newEmail, startTestServer, type TestServer };
 
