@@ -1,6 +1,7 @@
 /**
  * Test support: the real server in this process (the shared test helpers) and
- * the clients of this folder wired to it. Imported by tests only.
+ * the app's backend clients wired to it. Imported by tests only; nothing the
+ * app builds imports this folder.
  */
 // The IndexedDB globals (IDBRequest, IDBKeyRange, …) that `idb` and the copy use; each device still gets an IDBFactory of its own.
 import 'fake-indexeddb/auto';
