@@ -40,12 +40,22 @@ export function recordingFetch(inner: typeof fetch = fetch) {
   return { fetch: fetchImpl, commits, sentWrites: () => commits.flatMap((commit) => commit.writes) };
 }
 
-/** A lock the test holds: the store cannot send its outbox until `release()`, as when another tab is sending. */
+/**
+ * A lock the test holds: the store cannot send its outbox until `release()`, as when another tab
+ * is sending. `asked` resolves once the store has asked for it, so it is waiting there.
+ */
 export function heldLock() {
   let release!: () => void;
+  let wasAsked!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
-  const lock: FlushLock = { run: (_name, work) => gate.then(work) };
-  return { lock, release };
+  const asked = new Promise<void>((resolve) => (wasAsked = resolve));
+  const lock: FlushLock = {
+    run: (_name, work) => {
+      wasAsked();
+      return gate.then(work);
+    },
+  };
+  return { lock, release, asked };
 }
 
 /** A store for a signed-in user on a device (an IndexedDB of its own unless given), retrying quickly. */

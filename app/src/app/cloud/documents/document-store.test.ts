@@ -542,7 +542,9 @@ describe('the outbox', () => {
     ]);
     let synced = false;
     const waiting = store.whenSynced().then(() => (synced = true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Held at the lock, with the writes still queued: whenSynced has not resolved.
+    await held.asked;
+    expect(await store.pendingWrites()).toHaveLength(3);
     expect(synced).toBe(false);
     held.release();
     await waiting;
