@@ -5,8 +5,8 @@ import { provideSignedInStores } from '../shell/signed-in-stores';
 
 /** The match area: the match list, the data-entry screen and the statistics view. */
 const routes: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: () => import('./home-page/home-page').then((m) => m.HomePage) },
-  { path: 'stats/:id', loadComponent: () => import('./stats/stats-page').then((m) => m.StatsPage) },
+  { path: '', pathMatch: 'full', loadComponent: () => import('./match-list/home-page').then((m) => m.HomePage) },
+  { path: 'stats/:id', loadComponent: () => import('./recording/stats-page').then((m) => m.StatsPage) },
   { path: 'stats/view/:id', loadComponent: () => import('./stats-view/stats-view-page').then((m) => m.StatsViewPage) },
 ];
 

@@ -1,4 +1,4 @@
-import type { PlayerSlot } from '../../records/match-stats.ts';
+import type { PlayerSlot } from '../../../records/match-stats.ts';
 import { knownAfterStoring, recordIsNewer, type ClockRecord, type ClockRecords } from './clock-records.ts';
 import { MatchClock, type ClockTimers } from './match-clock.ts';
 

@@ -1,5 +1,5 @@
 import { Injectable, type OnDestroy } from '@angular/core';
-import { afterNextPaint, type Deferred } from './after-paint';
+import { afterNextPaint, type Deferred } from '../after-paint';
 import { bubblePlacement } from './bubble-placement';
 
 /** The bubble carries this class, and one style class given by the button that shows it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultMatchStats, type MatchStats, type PlayerSlot } from '../../records/match-stats.ts';
+import { defaultMatchStats, type MatchStats, type PlayerSlot } from '../../../records/match-stats.ts';
 import { afterMinus, afterPlus, type CounterKey } from './counter-rules.ts';
 
 const stats = (fields: Record<string, number> = {}): MatchStats => ({ ...defaultMatchStats(), ...fields, id: 's1' });

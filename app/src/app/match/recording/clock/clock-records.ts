@@ -1,5 +1,5 @@
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
-import type { PlayerSlot } from '../../records/match-stats.ts';
+import type { PlayerSlot } from '../../../records/match-stats.ts';
 import type { ClockState } from './match-clock.ts';
 
 /**

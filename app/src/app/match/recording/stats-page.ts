@@ -24,18 +24,18 @@ import type { Match } from '../../records/match';
 import type { MatchStats, PlayerSlot } from '../../records/match-stats';
 import type { Profile } from '../../records/profile';
 import { AudioService } from '../../shell/audio.service';
-import { COUNTER_PAIRS, counterPressAt, GOAL_IMAGES, SINGLE_COUNTERS } from './counter-buttons';
-import { CountTextDirective } from './count-text.directive';
-import { CountTexts } from './count-texts';
-import { afterMinus, afterPlus, isPlayerSlot, type CounterKey } from './counter-rules';
-import { ClockRecords } from './clock-records';
+import { COUNTER_PAIRS, counterPressAt, GOAL_IMAGES, SINGLE_COUNTERS } from './counters/counter-buttons';
+import { CountTextDirective } from './counters/count-text.directive';
+import { CountTexts } from './counters/count-texts';
+import { afterMinus, afterPlus, isPlayerSlot, type CounterKey } from './counters/counter-rules';
+import { ClockRecords } from './clock/clock-records';
 import { presentFinalScoreAlert } from './final-score-alert';
-import { MatchClocks } from './match-clocks';
+import { MatchClocks } from './clock/match-clocks';
 import { isUnrecordedStandIn, loadMatchData, saveMatch, saveStats, withStatsId } from '../match-data';
-import { LiveText } from './live-text';
+import { LiveText } from './clock/live-text';
 import { GOAL_SOUND_IDS, playStatsSound, registerStatsSounds, type StatsSoundId } from './stats-sounds';
-import { TooltipBubble } from './tooltip';
-import { TooltipDirective } from './tooltip.directive';
+import { TooltipBubble } from './tooltip/tooltip';
+import { TooltipDirective } from './tooltip/tooltip.directive';
 
 addIcons({
   rewind: playBack,

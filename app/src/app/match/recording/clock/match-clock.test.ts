@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clockText } from '../clock-text.ts';
+import { clockText } from '../../clock-text.ts';
 import {
   afterFastForward,
   afterRewind,

@@ -1,5 +1,5 @@
 import { computed, signal } from '@angular/core';
-import { clockText, STOPPED_CLOCK_TEXT } from '../clock-text.ts';
+import { clockText, STOPPED_CLOCK_TEXT } from '../../clock-text.ts';
 
 /**
  * The rules of a player's match clock. A clock is stopped or running (it runs

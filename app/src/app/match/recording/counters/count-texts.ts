@@ -1,4 +1,4 @@
-import type { MatchStats, StatsField } from '../../records/match-stats.ts';
+import type { MatchStats, StatsField } from '../../../records/match-stats.ts';
 
 /** Whatever shows one count: an element, for the screen. */
 export interface CountView {

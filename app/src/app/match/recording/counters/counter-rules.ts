@@ -1,4 +1,4 @@
-import type { MatchStats, PlayerSlot, StatsField } from '../../records/match-stats.ts';
+import type { MatchStats, PlayerSlot, StatsField } from '../../../records/match-stats.ts';
 
 /** The counters a plus or minus button names, in screen order. */
 export const COUNTER_KEYS = [

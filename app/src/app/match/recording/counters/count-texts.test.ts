@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { defaultMatchStats } from '../../records/match-stats.ts';
+import { defaultMatchStats } from '../../../records/match-stats.ts';
 import { CountTexts, type CountView } from './count-texts.ts';
 
 /** A count view that remembers every text written to it. */

@@ -1,5 +1,5 @@
 import { Directive, ElementRef, inject, input, type OnDestroy, type OnInit } from '@angular/core';
-import type { PlayerSlot } from '../../records/match-stats';
+import type { PlayerSlot } from '../../../records/match-stats';
 import { counterField, type CounterKey } from './counter-rules';
 import { CountTexts } from './count-texts';
 

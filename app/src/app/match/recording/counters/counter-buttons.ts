@@ -1,4 +1,4 @@
-import type { PlayerSlot } from '../../records/match-stats.ts';
+import type { PlayerSlot } from '../../../records/match-stats.ts';
 import { isCounterKey, isPlayerSlot, type CounterKey } from './counter-rules.ts';
 
 /** Catalogue keys of the data-entry screen's group, without the "Home.StatsPage." in front. */
