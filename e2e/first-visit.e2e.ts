@@ -8,11 +8,11 @@ function recordRequests(page: Page): string[] {
   return paths;
 }
 
-const SIGN_IN_CODE = /^\/user-page\.module-.*\.js$/;
+const SIGN_IN_CODE = /^\/user\.routes-.*\.js$/;
 const signInPreloads = (page: Page) =>
-  page.locator('head link[rel="modulepreload"]').evaluateAll((links) => links.map((link) => link.getAttribute('href')).filter((href) => href?.startsWith('user-page.module-')));
+  page.locator('head link[rel="modulepreload"]').evaluateAll((links) => links.map((link) => link.getAttribute('href')).filter((href) => href?.startsWith('user.routes-')));
 
-const OTHER_AREAS = /^\/(main-page|home-page|profile-page)\.module-.*\.js$/;
+const OTHER_AREAS = /^\/(main|match|profile)\.routes-.*\.js$/;
 
 /** Position of the first request matching `pattern`, waiting until there is one. */
 async function requested(paths: string[], pattern: RegExp): Promise<number> {

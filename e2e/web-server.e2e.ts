@@ -34,7 +34,7 @@ test.describe('the server serves the built app', () => {
   test.describe('files of the app', () => {
     const cases = [
       { label: 'the hashed main bundle', file: () => `/${mainBundle()}`, type: 'javascript', cache: 'public, max-age=31536000, immutable' },
-      { label: 'a hashed lazily loaded module', file: () => `/${builtFile(/^user-page\.module-[A-Za-z0-9_-]{8}\.js$/)}`, type: 'javascript', cache: 'public, max-age=31536000, immutable' },
+      { label: 'a hashed lazily loaded module', file: () => `/${builtFile(/^user\.routes-[A-Za-z0-9_-]{8}\.js$/)}`, type: 'javascript', cache: 'public, max-age=31536000, immutable' },
       { label: '/ngsw-worker.js', file: () => '/ngsw-worker.js', type: 'javascript', cache: 'no-cache' },
       { label: '/safety-worker.js', file: () => '/safety-worker.js', type: 'javascript', cache: 'no-cache' },
       { label: '/ngsw.json', file: () => '/ngsw.json', type: 'json', cache: 'no-cache' },
