@@ -1,5 +1,4 @@
-import { NgModule } from '@angular/core';
-import { RouterModule, type Routes } from '@angular/router';
+import type { Routes } from '@angular/router';
 import { signedInOnly } from '../shell/sign-in-gate';
 import { UserLogin } from './user-login/user-login';
 
@@ -9,13 +8,10 @@ import { UserLogin } from './user-login/user-login';
  * sign-out are refused to a user who is not signed in. The sign-in screen, the first screen
  * of a new visitor, comes with the area; the others load when they are opened.
  */
-const routes: Routes = [
+export const userRoutes: Routes = [
   { path: 'login', component: UserLogin },
   { path: 'logout', loadComponent: () => import('./user-logout/user-logout').then((m) => m.UserLogout), canActivate: [signedInOnly] },
   { path: 'edit', loadComponent: () => import('./user-edit/user-edit').then((m) => m.UserEdit), canActivate: [signedInOnly] },
   { path: 'register', loadComponent: () => import('./user-register/user-register').then((m) => m.UserRegister) },
   { path: 'resetPassword', loadComponent: () => import('./user-password-reset/user-password-reset').then((m) => m.UserPasswordReset) },
 ];
-
-@NgModule({ imports: [RouterModule.forChild(routes)] })
-export class UserPageModule {}
