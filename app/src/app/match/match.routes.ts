@@ -1,6 +1,6 @@
 import type { Routes } from '@angular/router';
 import { provideOverlayControllers } from '../shell/overlay-controllers';
-import { provideSignedInStores } from '../shell/signed-in-stores';
+import { provideSignedInStores } from '../shell/store-provider';
 
 /** The match area: the match list, the data-entry screen and the statistics view. */
 export const matchRoutes: Routes = [

@@ -1,7 +1,7 @@
 import type { Routes } from '@angular/router';
 import { provideOverlayControllers } from '../shell/overlay-controllers';
 import { provideImageManager } from '../shell/photo-store';
-import { provideSignedInStores } from '../shell/signed-in-stores';
+import { provideSignedInStores } from '../shell/store-provider';
 
 /** The profile area: the profile list with its form. */
 export const profileRoutes: Routes = [
