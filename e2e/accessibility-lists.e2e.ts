@@ -55,7 +55,7 @@ async function matchList({ page, api, user }: Visit): Promise<Locator> {
 async function matchPopover(visit: Visit, picture: 'details' | 'stats'): Promise<Locator> {
   const list = await matchList(visit);
   await row(list, 'm1').locator(`.${picture}-button`).click();
-  const popover = visit.page.locator('ion-popover match-options-popover');
+  const popover = visit.page.locator('ion-popover app-match-options-popover');
   await expect(popover.locator('ion-item')).toHaveCount(2);
   return popover;
 }
@@ -111,7 +111,7 @@ const SCREENS: [name: string, open: OpenScreen][] = [
     async (visit) => {
       const list = await profileList(visit, [ALEX]);
       await card(list, 'A').locator('.options-button').click();
-      await visit.page.locator('profile-options-popover .edit-profile').click();
+      await visit.page.locator('app-profile-options-popover .edit-profile').click();
       const form = profileForm(visit.page);
       // Two seasons: each block carries its remove button.
       await expect(seasonBlocks(form)).toHaveCount(2);
@@ -123,7 +123,7 @@ const SCREENS: [name: string, open: OpenScreen][] = [
     async (visit) => {
       const list = await profileList(visit, [ALEX]);
       await card(list, 'A').locator('.options-button').click();
-      await expect(visit.page.locator('profile-options-popover .delete-profile')).toBeVisible();
+      await expect(visit.page.locator('app-profile-options-popover .delete-profile')).toBeVisible();
     },
   ],
   [
@@ -131,7 +131,7 @@ const SCREENS: [name: string, open: OpenScreen][] = [
     async (visit) => {
       const list = await profileList(visit, [ALEX]);
       await card(list, 'A').locator('.options-button').click();
-      await visit.page.locator('profile-options-popover .delete-profile').click();
+      await visit.page.locator('app-profile-options-popover .delete-profile').click();
       await expect(visit.page.locator('ion-alert.delete-profile-alert .alert-button-group button')).toHaveCount(2);
     },
   ],

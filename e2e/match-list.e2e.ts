@@ -27,7 +27,7 @@ const match = (id: string, matchDate: string, profile_ids: string[], created: nu
 
 async function openPopover(page: Page, list: Locator, matchId: string, picture: 'details' | 'stats'): Promise<Locator> {
   await row(list, matchId).first().locator(`.${picture}-button`).click();
-  const popover = page.locator('ion-popover match-options-popover');
+  const popover = page.locator('ion-popover app-match-options-popover');
   await expect(popover).toBeVisible();
   return popover;
 }

@@ -111,7 +111,7 @@ test('editing: Cancel keeps the stored profile; a removed season goes after its 
   const list = await openProfileList(page, user, 1);
   const openEdit = async () => {
     await card(list, 'A').locator('.options-button').click();
-    await page.locator('profile-options-popover .edit-profile').click();
+    await page.locator('app-profile-options-popover .edit-profile').click();
     await expect(profileForm(page)).toBeVisible();
     return profileForm(page);
   };
@@ -171,8 +171,8 @@ test('the form and its popover in Greek use the catalogue', async ({ browser, ap
   const list = await openProfileList(page, user, 1);
   await expect(screen(page, 'app-profile-list').locator('ion-title')).toHaveText('Λίστα Προφίλ');
   await card(list, 'A').locator('.options-button').click();
-  await expect(page.locator('profile-options-popover ion-label')).toHaveText(['Προφίλ', 'Επεξεργασία', 'Διαγραφή']);
-  await page.locator('profile-options-popover .edit-profile').click();
+  await expect(page.locator('app-profile-options-popover ion-label')).toHaveText(['Προφίλ', 'Επεξεργασία', 'Διαγραφή']);
+  await page.locator('app-profile-options-popover .edit-profile').click();
   const form = profileForm(page);
   await expect(form.locator('ion-title')).toHaveText('Στοιχεία παίκτη');
   await form.locator('app-date-field button.date-field-display').click();

@@ -144,7 +144,7 @@ test.describe('two profiles', () => {
 
     // Cancel first: nothing changes.
     await card(list, 'A').locator('.options-button').click();
-    await page.locator('profile-options-popover .delete-profile').click();
+    await page.locator('app-profile-options-popover .delete-profile').click();
     const alert = page.locator('ion-alert.delete-profile-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Confirm Deletion');
     await expect(alert.locator('.alert-message')).toHaveText('The profile and all matches will be deleted. This action cannot be undone!');
@@ -153,7 +153,7 @@ test.describe('two profiles', () => {
     await expect(list.locator('ion-card.profile-card')).toHaveCount(2);
 
     await card(list, 'A').locator('.options-button').click();
-    await page.locator('profile-options-popover .delete-profile').click();
+    await page.locator('app-profile-options-popover .delete-profile').click();
     await page.locator('ion-alert.delete-profile-alert').getByRole('button', { name: 'Delete' }).click();
 
     await expect(list.locator('ion-card.profile-card .full-name')).toHaveText(['Bea Brown']);

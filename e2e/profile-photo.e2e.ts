@@ -26,7 +26,7 @@ async function pickNothing(page: Page, form: Locator, button: 'camera' | 'galler
 
 async function openEdit(page: Page, list: Locator, profileId: string): Promise<Locator> {
   await card(list, profileId).locator('.options-button').click();
-  await page.locator('profile-options-popover .edit-profile').click();
+  await page.locator('app-profile-options-popover .edit-profile').click();
   await expect(profileForm(page)).toBeVisible();
   return profileForm(page);
 }

@@ -32,7 +32,7 @@ addIcons({ camera, image, 'add-circle': addCircle, 'remove-circle': removeCircle
 
 /** The player's personal data, photo and seasons; hands its result back to the profile list, which stores it. */
 @Component({
-  selector: 'profile-form-modal',
+  selector: 'app-profile-form-modal',
   imports: [
     FormsModule,
     TranslatePipe,
