@@ -14,5 +14,5 @@ export type { QueryOptions } from './documents/query.ts';
 export type { DocumentData, PendingWrite } from './documents/local-copy.ts';
 export type { FlushState } from './documents/outbox-flusher.ts';
 export { StoreError, type StoreErrorCode } from './documents/store-error.ts';
-export { PhotoClient, type PhotoClientOptions } from './photos/photo-client.ts';
+export { PhotoClient, type PhotoClientOptions } from '../profile/photos/photo-client.ts';
 export { ApiError } from './api-client.ts';

@@ -1,6 +1,6 @@
 import type { Routes } from '@angular/router';
 import { provideOverlayControllers } from '../shell/overlay-controllers';
-import { provideImageManager } from '../shell/photo-store';
+import { provideImageManager } from './photos/photo-store';
 import { provideSignedInStores } from '../shell/store-provider';
 
 /** The profile area: the profile list with its form. */

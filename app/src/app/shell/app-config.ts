@@ -10,7 +10,7 @@ import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/rout
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { createNativeAudioPort, currentAudioPlatform } from '../device/native-audio';
 import { provideAccount } from './account';
-import { providePhotos } from './photos';
+import { providePhotos } from '../profile/photos/start-uploads';
 import { AudioService } from './audio.service';
 import { FirstScreen, PreloadAfterFirstScreen } from './first-screen';
 import { provideIonic } from './ionic';

@@ -24,7 +24,7 @@ import { cameraOptions, takePicture } from '../../device/camera';
 import { Profile } from '../../records/profile';
 import type { Season } from '../../records/season';
 import { MusicButton } from '../../shell/music-button';
-import { ImageManager } from '../image-manager';
+import { ImageManager } from '../photos/image-manager';
 import type { ProfileFormResult } from '../profile-store';
 import { addSeasonBlock, copySeasons, firstAvailable, firstBlock, removeSeasonBlock, seasonsToSave, type SeasonMap } from '../season-blocks';
 

@@ -31,7 +31,7 @@ import type { Match } from '../../records/match';
 import { Profile } from '../../records/profile';
 import type { Season } from '../../records/season';
 import { MusicButton } from '../../shell/music-button';
-import { ImageManager } from '../image-manager';
+import { ImageManager } from '../photos/image-manager';
 import { ProfileFormModal } from '../profile-form-modal/profile-form-modal';
 import { PROFILE_OPTIONS_HEADING_ID, ProfileOptionsPopover, type ProfileOption } from '../profile-options-popover/profile-options-popover';
 import { matchesByYear, sectionsOpen } from '../profile-matches';

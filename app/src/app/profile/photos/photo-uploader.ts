@@ -1,6 +1,6 @@
-import { ApiError } from '../api-client.ts';
-import { failureOf } from '../call-outcome.ts';
-import type { SessionSource } from '../accounts/session-source.ts';
+import { ApiError } from '../../cloud/api-client.ts';
+import { failureOf } from '../../cloud/call-outcome.ts';
+import type { SessionSource } from '../../cloud/accounts/session-source.ts';
 import type { PendingUploads } from './pending-uploads.ts';
 
 export interface PhotoUploaderOptions {

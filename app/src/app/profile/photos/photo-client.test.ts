@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import { ApiError } from '../api-client.ts';
+import { ApiError } from '../../cloud/api-client.ts';
 import { PhotoClient } from './photo-client.ts';
 import { signedIn, startTestServer, type TestServer } from '../../../testing/test-server.ts';
 

@@ -1,11 +1,11 @@
 import { inject, InjectionToken, type Injector, type Provider } from '@angular/core';
-import { AccountClient } from '../cloud/accounts/account-client';
-import { PendingUploads } from '../cloud/photos/pending-uploads';
-import { PhotoClient } from '../cloud/photos/photo-client';
-import { PhotoUploader } from '../cloud/photos/photo-uploader';
-import { platformPhotoFolder } from '../device/photo-folder';
-import { ImageManager } from '../profile/image-manager';
-import { deployment } from './deployment';
+import { AccountClient } from '../../cloud/accounts/account-client';
+import { PendingUploads } from './pending-uploads';
+import { PhotoClient } from './photo-client';
+import { PhotoUploader } from './photo-uploader';
+import { platformPhotoFolder } from '../../device/photo-folder';
+import { ImageManager } from './image-manager';
+import { deployment } from '../../shell/deployment';
 
 /**
  * The photo store and its uploader, over one photo folder and one client of the file store:

@@ -1,11 +1,11 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { PhotoClient } from '../cloud/photos/photo-client.ts';
-import { PendingUploads } from '../cloud/photos/pending-uploads.ts';
-import { PhotoUploader } from '../cloud/photos/photo-uploader.ts';
-import { signedIn, startTestServer, type TestServer } from '../../testing/test-server.ts';
-import type { Picture } from '../device/camera.ts';
-import type { PhotoFolder } from '../device/photo-folder.ts';
+import { PhotoClient } from './photo-client.ts';
+import { PendingUploads } from './pending-uploads.ts';
+import { PhotoUploader } from './photo-uploader.ts';
+import { signedIn, startTestServer, type TestServer } from '../../../testing/test-server.ts';
+import type { Picture } from '../../device/camera.ts';
+import type { PhotoFolder } from '../../device/photo-folder.ts';
 import { ImageManager } from './image-manager.ts';
 import { newPhotoName } from './photo-name.ts';
 

@@ -1,5 +1,5 @@
 import { inject, Injector, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
-import { FirstScreen } from './first-screen';
+import { FirstScreen } from '../../shell/first-screen';
 
 /**
  * Photos still waiting for their upload from an earlier run start going out once the first

@@ -1,7 +1,7 @@
 import type { DownloadUrl, FileUploaded } from '@tarvelin/contract';
 import { PHOTO_NAME_PATTERN } from '@tarvelin/contract/constants';
-import { ApiClient, ApiError } from '../api-client.ts';
-import type { SessionSource } from '../accounts/session-source.ts';
+import { ApiClient, ApiError } from '../../cloud/api-client.ts';
+import type { SessionSource } from '../../cloud/accounts/session-source.ts';
 
 export interface PhotoClientOptions {
   /** The server's origin; "" for the page's own. */

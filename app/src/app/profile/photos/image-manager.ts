@@ -1,6 +1,6 @@
-import { ApiError } from '../cloud/api-client.ts';
-import type { Picture } from '../device/camera.ts';
-import { PHOTO_FOLDER, type PhotoFolder } from '../device/photo-folder.ts';
+import { ApiError } from '../../cloud/api-client.ts';
+import type { Picture } from '../../device/camera.ts';
+import { PHOTO_FOLDER, type PhotoFolder } from '../../device/photo-folder.ts';
 import { newPhotoName } from './photo-name.ts';
 
 export interface ImageManagerOptions {
