@@ -15,7 +15,7 @@ const DATABASE = 'tarvelin-photo-uploads';
 
 /**
  * The photos waiting for their upload, kept in IndexedDB so that they survive
- * restarts. The bytes themselves wait in the photo folder (photo-folder.ts).
+ * restarts. The bytes themselves wait in the photo folder (device/photo-folder.ts).
  */
 export class PendingUploads {
   private readonly db: Promise<IDBPDatabase<PendingSchema>>;
