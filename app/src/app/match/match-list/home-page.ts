@@ -18,7 +18,7 @@ import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import { Match } from '../../records/match';
 import type { Profile } from '../../records/profile';
 import { MusicButton } from '../../shell/music-button';
-import { addMatch, deleteMatch, readMatches, readProfiles, saveMatch } from '../match-data';
+import { addMatch, deleteMatch, readMatches, readProfiles, saveMatch } from '../../collections/matches';
 import { MatchFormModal, type MatchFormAnswer } from '../match-form-modal/match-form-modal';
 import type { MatchOptionAnswer } from '../match-options-popover/match-options';
 import { MATCH_OPTIONS_HEADING_ID, MatchOptionsPopover } from '../match-options-popover/match-options-popover';

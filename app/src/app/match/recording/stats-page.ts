@@ -31,7 +31,7 @@ import { afterMinus, afterPlus, isPlayerSlot, type CounterKey } from './counters
 import { ClockRecords } from './clock/clock-records';
 import { presentFinalScoreAlert } from './final-score-alert';
 import { MatchClocks } from './clock/match-clocks';
-import { isUnrecordedStandIn, loadMatchData, saveMatch, saveStats, withStatsId } from '../match-data';
+import { isUnrecordedStandIn, loadMatchData, saveMatch, saveStats, withStatsId } from '../../collections/matches';
 import { LiveText } from './clock/live-text';
 import { GOAL_SOUND_IDS, playStatsSound, registerStatsSounds, type StatsSoundId } from './stats-sounds';
 import { TooltipBubble } from './tooltip/tooltip';

@@ -25,7 +25,7 @@ import { Profile } from '../../records/profile';
 import type { Season } from '../../records/season';
 import { MusicButton } from '../../shell/music-button';
 import { ImageManager } from '../photos/image-manager';
-import type { ProfileFormResult } from '../profile-store';
+import type { ProfileFormResult } from '../../collections/profiles';
 import { addSeasonBlock, copySeasons, firstAvailable, firstBlock, removeSeasonBlock, seasonsToSave, type SeasonMap } from '../season-blocks';
 
 addIcons({ camera, image, 'add-circle': addCircle, 'remove-circle': removeCircle });

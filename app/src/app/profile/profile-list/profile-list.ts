@@ -35,7 +35,7 @@ import { ImageManager } from '../photos/image-manager';
 import { ProfileFormModal } from '../profile-form-modal/profile-form-modal';
 import { PROFILE_OPTIONS_HEADING_ID, ProfileOptionsPopover, type ProfileOption } from '../profile-options-popover/profile-options-popover';
 import { matchesByYear, sectionsOpen } from '../profile-matches';
-import { addProfile, deleteProfile, readMatches, readProfiles, readSeasons, saveProfile, type ProfileFormResult } from '../profile-store';
+import { addProfile, deleteProfile, readMatches, readProfiles, readSeasons, saveProfile, type ProfileFormResult } from '../../collections/profiles';
 import { seasonsByProfile, type SeasonMap } from '../season-blocks';
 
 addIcons({ 'arrow-dropup': caretUp, 'arrow-dropdown': caretDown });

@@ -6,7 +6,7 @@ import { matchFromDocument, type Match } from '../records/match.ts';
 import { defaultMatchStats, matchStatsFromCollection, type MatchStats, type StatsField } from '../records/match-stats.ts';
 import type { DocumentLike } from '../records/stored-document.ts';
 import { profileFromDocument, type Profile } from '../records/profile.ts';
-import { playersInSlotOrder } from './player-slots.ts';
+import { playersInSlotOrder } from '../match/player-slots.ts';
 
 /** Where each read of a load puts its result, as soon as it arrives. */
 export interface MatchDataSink {

@@ -3,7 +3,7 @@ import type { DocumentStore, Source } from '../cloud/documents/document-store.ts
 import { matchFromDocument, type Match } from '../records/match.ts';
 import { profileFromDocument, type Profile } from '../records/profile.ts';
 import { seasonFromDocument, type Season } from '../records/season.ts';
-import { matchCascade } from './profile-matches.ts';
+import { matchCascade } from '../profile/profile-matches.ts';
 
 /** What the profile form hands back on Save. */
 export interface ProfileFormResult {

@@ -5,7 +5,7 @@ import { Match } from '../records/match.ts';
 import { defaultMatchStats } from '../records/match-stats.ts';
 import { Profile } from '../records/profile.ts';
 import { Season } from '../records/season.ts';
-import { addProfile, deleteProfile, readMatches, readProfiles, readSeasons, saveProfile } from './profile-store.ts';
+import { addProfile, deleteProfile, readMatches, readProfiles, readSeasons, saveProfile } from './profiles.ts';
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
 

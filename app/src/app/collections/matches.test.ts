@@ -4,7 +4,7 @@ import type { DocumentStore } from '../cloud/documents/document-store.ts';
 import { Match } from '../records/match.ts';
 import { defaultMatchStats, type MatchStats } from '../records/match-stats.ts';
 import { Profile } from '../records/profile.ts';
-import { afterPlus } from './recording/counters/counter-rules.ts';
+import { afterPlus } from '../match/recording/counters/counter-rules.ts';
 import {
   addMatch,
   deleteMatch,
@@ -15,7 +15,7 @@ import {
   saveMatch,
   saveStats,
   withStatsId,
-} from './match-data.ts';
+} from './matches.ts';
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
 
