@@ -5,17 +5,10 @@ import { Match } from '../records/match.ts';
 import { defaultMatchStats, type MatchStats } from '../records/match-stats.ts';
 import { Profile } from '../records/profile.ts';
 import { afterPlus } from '../match/recording/counters/counter-rules.ts';
-import {
-  addMatch,
-  deleteMatch,
-  isUnrecordedStandIn,
-  loadMatchData,
-  readMatches,
-  readProfiles,
-  saveMatch,
-  saveStats,
-  withStatsId,
-} from './matches.ts';
+import { loadMatchData } from '../match/match-load.ts';
+import { isUnrecordedStandIn, saveStats, withStatsId } from './match-stats.ts';
+import { addMatch, deleteMatch, readMatches, saveMatch } from './matches.ts';
+import { readProfiles } from './profiles.ts';
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
 

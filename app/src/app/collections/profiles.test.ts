@@ -5,7 +5,9 @@ import { Match } from '../records/match.ts';
 import { defaultMatchStats } from '../records/match-stats.ts';
 import { Profile } from '../records/profile.ts';
 import { Season } from '../records/season.ts';
-import { addProfile, deleteProfile, readMatches, readProfiles, readSeasons, saveProfile } from './profiles.ts';
+import { readMatchesOf } from './matches.ts';
+import { addProfile, deleteProfile, readProfilesOldestFirst, saveProfile } from './profiles.ts';
+import { readSeasons } from './seasons.ts';
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
 
@@ -38,7 +40,7 @@ describe('storing what the profile form hands back', () => {
     await addProfile(store, { profile, seasons: [new Season(2025), new Season(2026, 1.4, 41, 'Aris')], removedSeasons: [] });
     await store.whenSynced();
 
-    const [stored] = await readProfiles(store, 'default');
+    const [stored] = await readProfilesOldestFirst(store, 'default');
     expect(stored).toMatchObject({ full_name: 'Ann', sex: 'Female', created: 500 });
     const seasons = await readSeasons(store, [stored.id!], 'default');
     expect(seasons.map((s) => [s.year, s.current_team, s.profile_id])).toEqual([
@@ -52,7 +54,7 @@ describe('storing what the profile form hands back', () => {
     await put('profiles/P', plain(new Profile('Ann', 'd', null, null, null, null, 1)));
     await put('profiles/P/seasons/S1', plain(new Season(2024)));
     await put('profiles/P/seasons/S2', plain(new Season(2025)));
-    const [profile] = await readProfiles(store, 'default');
+    const [profile] = await readProfilesOldestFirst(store, 'default');
     const [s1, s2] = await readSeasons(store, ['P'], 'default');
     profile.full_name = 'Anna';
     s2.current_team = 'PAOK';
@@ -79,7 +81,7 @@ describe('deleting a profile', () => {
     await put('matches/lone/stats/st', { ...defaultMatchStats(), goals_0: 1 });
     const profilesAfter: string[][] = [];
 
-    await deleteProfile(store, 'A', () => void readProfiles(store, 'default').then((p) => profilesAfter.push(p.map((x) => x.id!))));
+    await deleteProfile(store, 'A', () => void readProfilesOldestFirst(store, 'default').then((p) => profilesAfter.push(p.map((x) => x.id!))));
     await store.whenSynced();
 
     expect(await onServer('profiles/A')).toBeNull();
@@ -89,6 +91,6 @@ describe('deleting a profile', () => {
     expect(await onServer('profiles/B/seasons/SB')).not.toBeNull();
     expect(await onServer('matches/lone/stats/st')).not.toBeNull();
     await vi.waitFor(() => expect(profilesAfter).toEqual([['B']]));
-    expect((await readMatches(store, 'B')).map((m) => m.id)).toEqual(['shared']);
+    expect((await readMatchesOf(store, 'B')).map((m) => m.id)).toEqual(['shared']);
   });
 });

@@ -1,9 +1,10 @@
-import { joinPath, MATCHES, PROFILES, SEASONS, USERS } from '@tarvelin/contract/paths';
 import type { DocumentStore, Source } from '../cloud/documents/document-store.ts';
-import { matchFromDocument, type Match } from '../records/match.ts';
 import { profileFromDocument, type Profile } from '../records/profile.ts';
-import { seasonFromDocument, type Season } from '../records/season.ts';
+import type { Season } from '../records/season.ts';
 import { matchCascade } from '../profile/profile-matches.ts';
+import { deleteMatch, readMatchesOf, setPlayers } from './matches.ts';
+import { profilePath, profilesPath } from './paths.ts';
+import { addSeason, deleteSeason, deleteSeasonsOf, saveSeason } from './seasons.ts';
 
 /** What the profile form hands back on Save. */
 export interface ProfileFormResult {
@@ -12,31 +13,20 @@ export interface ProfileFormResult {
   removedSeasons: Season[];
 }
 
-const profilesOf = (store: DocumentStore) => joinPath(USERS, store.uid, PROFILES);
-const seasonsOf = (store: DocumentStore, profileId: string) => joinPath(profilesOf(store), profileId, SEASONS);
-const matchesOf = (store: DocumentStore) => joinPath(USERS, store.uid, MATCHES);
-const byProfile = (profileId: string) => ({ arrayContains: { field: 'profile_ids', value: profileId } });
-
-/** The user's profiles in ascending order of `created`. */
-export async function readProfiles(store: DocumentStore, source: Source): Promise<Profile[]> {
-  return (await store.getDocs(profilesOf(store), { orderBy: 'created', direction: 'asc' }, source)).map(profileFromDocument);
+/** The user's players in the store's own order, each with its id and `created`. */
+export async function readProfiles(store: DocumentStore, source: Source = 'default'): Promise<Profile[]> {
+  return (await store.getDocs(profilesPath(store.uid), {}, source)).map(profileFromDocument);
 }
 
-/** The seasons of all the profiles, read together; each with its `id` and `profile_id`. */
-export async function readSeasons(store: DocumentStore, profileIds: readonly string[], source: Source): Promise<Season[]> {
-  const perProfile = await Promise.all(profileIds.map((id) => store.getDocs(seasonsOf(store, id), {}, source)));
-  return perProfile.flat().map(seasonFromDocument);
-}
-
-/** The matches in which the profile plays. */
-export async function readMatches(store: DocumentStore, profileId: string, source: Source = 'default'): Promise<Match[]> {
-  return (await store.getDocs(matchesOf(store), byProfile(profileId), source)).map(matchFromDocument);
+/** The user's profiles in ascending order of `created`: the order of the players' slots and of the profile list. */
+export async function readProfilesOldestFirst(store: DocumentStore, source: Source): Promise<Profile[]> {
+  return (await store.getDocs(profilesPath(store.uid), { orderBy: 'created', direction: 'asc' }, source)).map(profileFromDocument);
 }
 
 /** Adds a new profile, then each of its seasons under it. Settles once all of them are on the device. */
 export async function addProfile(store: DocumentStore, result: ProfileFormResult): Promise<void> {
-  const profileId = await store.add(profilesOf(store), result.profile);
-  await Promise.all(result.seasons.map((season) => store.add(seasonsOf(store, profileId), season)));
+  const profileId = await store.add(profilesPath(store.uid), result.profile);
+  await Promise.all(result.seasons.map((season) => addSeason(store, profileId, season)));
 }
 
 /**
@@ -45,13 +35,10 @@ export async function addProfile(store: DocumentStore, result: ProfileFormResult
  * over, new ones added. Settles once all of them are on the device.
  */
 export async function saveProfile(store: DocumentStore, profileId: string, result: ProfileFormResult): Promise<void> {
-  const profilePath = joinPath(profilesOf(store), profileId);
   await Promise.all([
-    store.set(profilePath, result.profile),
-    ...result.removedSeasons.filter((season) => season.id).map((season) => store.delete(joinPath(seasonsOf(store, profileId), season.id!))),
-    ...result.seasons.map((season) =>
-      season.id ? store.set(joinPath(seasonsOf(store, profileId), season.id), season) : store.add(seasonsOf(store, profileId), season),
-    ),
+    store.set(profilePath(store.uid, profileId), result.profile),
+    ...result.removedSeasons.filter((season) => season.id).map((season) => deleteSeason(store, profileId, season.id!)),
+    ...result.seasons.map((season) => saveSeason(store, profileId, season)),
   ]);
 }
 
@@ -63,17 +50,14 @@ export async function saveProfile(store: DocumentStore, profileId: string, resul
  * stay. Settles when every step has been issued.
  */
 export async function deleteProfile(store: DocumentStore, profileId: string, profileDeleted: () => void): Promise<void> {
-  const seasons = (async () => {
-    const docs = await store.getDocs(seasonsOf(store, profileId));
-    await Promise.all(docs.map((doc) => store.delete(doc.path)));
-  })();
+  const seasons = deleteSeasonsOf(store, profileId);
   const profile = (async () => {
-    await store.delete(joinPath(profilesOf(store), profileId));
+    await store.delete(profilePath(store.uid, profileId));
     profileDeleted();
-    const { deletes, updates } = matchCascade(await readMatches(store, profileId), profileId);
+    const { deletes, updates } = matchCascade(await readMatchesOf(store, profileId), profileId);
     await Promise.all([
-      ...deletes.map((id) => store.delete(joinPath(matchesOf(store), id))),
-      ...updates.map(({ id, profile_ids }) => store.update(joinPath(matchesOf(store), id), { profile_ids })),
+      ...deletes.map((id) => deleteMatch(store, id)),
+      ...updates.map(({ id, profile_ids }) => setPlayers(store, id, profile_ids)),
     ]);
   })();
   await Promise.all([seasons, profile]);

@@ -19,7 +19,7 @@ import { DateField } from '../../date-field/date-field';
 import { copyOfMatch, Match } from '../../records/match';
 import type { Profile } from '../../records/profile';
 import { MusicButton } from '../../shell/music-button';
-import { readProfiles } from '../../collections/matches';
+import { readProfiles } from '../../collections/profiles';
 
 /** What the form answers after Save; after Cancel it answers nothing. */
 export interface MatchFormAnswer {

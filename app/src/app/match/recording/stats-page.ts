@@ -31,7 +31,9 @@ import { afterMinus, afterPlus, isPlayerSlot, type CounterKey } from './counters
 import { ClockRecords } from './clock/clock-records';
 import { presentFinalScoreAlert } from './final-score-alert';
 import { MatchClocks } from './clock/match-clocks';
-import { isUnrecordedStandIn, loadMatchData, saveMatch, saveStats, withStatsId } from '../../collections/matches';
+import { saveMatch } from '../../collections/matches';
+import { isUnrecordedStandIn, saveStats, withStatsId } from '../../collections/match-stats';
+import { loadMatchData } from '../match-load';
 import { LiveText } from './clock/live-text';
 import { GOAL_SOUND_IDS, playStatsSound, registerStatsSounds, type StatsSoundId } from './stats-sounds';
 import { TooltipBubble } from './tooltip/tooltip';

@@ -21,7 +21,7 @@ import type { MatchStats } from '../../records/match-stats';
 import type { Profile } from '../../records/profile';
 import { MusicButton } from '../../shell/music-button';
 import { clockText, STOPPED_CLOCK_TEXT } from '../clock-text';
-import { loadMatchData } from '../../collections/matches';
+import { loadMatchData } from '../match-load';
 import { generateAndSharePdf, NOTICE_MS, STORED_NOTICE } from './report-flow';
 import { saveReportFile } from './report-save';
 import { pdfTemplate } from './report-template';

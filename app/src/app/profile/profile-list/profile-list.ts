@@ -35,7 +35,9 @@ import { ImageManager } from '../photos/image-manager';
 import { ProfileFormModal } from '../profile-form-modal/profile-form-modal';
 import { PROFILE_OPTIONS_HEADING_ID, ProfileOptionsPopover, type ProfileOption } from '../profile-options-popover/profile-options-popover';
 import { matchesByYear, sectionsOpen } from '../profile-matches';
-import { addProfile, deleteProfile, readMatches, readProfiles, readSeasons, saveProfile, type ProfileFormResult } from '../../collections/profiles';
+import { readMatchesOf } from '../../collections/matches';
+import { addProfile, deleteProfile, readProfilesOldestFirst, saveProfile, type ProfileFormResult } from '../../collections/profiles';
+import { readSeasons } from '../../collections/seasons';
 import { seasonsByProfile, type SeasonMap } from '../season-blocks';
 
 addIcons({ 'arrow-dropup': caretUp, 'arrow-dropdown': caretDown });
@@ -126,7 +128,7 @@ export class ProfileList {
   async queryList(fromCache: boolean): Promise<void> {
     const store = this.stores.current();
     if (!store) return;
-    const profiles = await readProfiles(store, fromCache ? 'cache' : 'default');
+    const profiles = await readProfilesOldestFirst(store, fromCache ? 'cache' : 'default');
     for (const { photo } of profiles) {
       if (photo) void this.imageManager.get(photo).then((address) => this.images.update((images) => ({ ...images, [photo]: address })));
     }
@@ -147,7 +149,7 @@ export class ProfileList {
     const store = this.stores.current();
     if (!store) return;
     for (const profileId of this.profileIds()) {
-      readMatches(store, profileId).then(
+      readMatchesOf(store, profileId).then(
         (matches) => this.matches.update((all) => ({ ...all, [profileId]: matchesByYear(matches) })),
         () => undefined,
       );
