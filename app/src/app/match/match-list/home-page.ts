@@ -20,6 +20,8 @@ import type { Profile } from '../../records/profile';
 import { MusicButton } from '../../shell/music-button';
 import { addMatch, deleteMatch, readMatches, saveMatch } from '../../collections/matches';
 import { readProfiles } from '../../collections/profiles';
+import { injectScreenLoader } from '../../screen-load/load-failure-notice';
+import { sourceFor } from '../../screen-load/screen-loader';
 import { MatchFormModal, type MatchFormAnswer } from '../match-form-modal/match-form-modal';
 import type { MatchOptionAnswer } from '../match-options-popover/match-options';
 import { MATCH_OPTIONS_HEADING_ID, MatchOptionsPopover } from '../match-options-popover/match-options-popover';
@@ -55,6 +57,7 @@ const DELETE_TEXTS = [
 })
 export class HomePage {
   private readonly stores = inject(SignedInStores);
+  private readonly loader = injectScreenLoader();
   private readonly modalController = inject(ModalController);
   private readonly popoverController = inject(PopoverController);
   private readonly alertController = inject(AlertController);
@@ -85,26 +88,21 @@ export class HomePage {
   /** Reads the matches and, beside them, the players, from the device's copy or from the server. */
   loadData(fromCache: boolean): void {
     void this.queryList(fromCache);
-    const store = this.stores.current();
-    if (!store) return;
-    readProfiles(store, fromCache ? 'cache' : 'default').then(
-      (profiles) => this.profiles.update((known) => new Map([...known, ...profiles.map((p) => [p.id!, p] as const)])),
-      () => undefined,
-    );
+    void this.loader.load(sourceFor(fromCache), async ({ store, source }) => {
+      const profiles = await readProfiles(store, source);
+      this.profiles.update((known) => new Map([...known, ...profiles.map((p) => [p.id!, p] as const)]));
+    });
   }
 
   /** Reads the matches and shows the latest year again; a failed read leaves the list as it was. */
-  async queryList(fromCache = false): Promise<void> {
-    const store = this.stores.current();
-    if (!store) return;
-    let matches: Match[];
-    try {
-      matches = markNewest(await readMatches(store, fromCache ? 'cache' : 'default'));
-    } catch {
-      return;
-    }
-    this.matches.set(matches);
-    this.selected_year.set(this.years().at(-1));
+  queryList(fromCache = false): Promise<void> {
+    return this.loader.load(sourceFor(fromCache), async (load) => {
+      const matches = markNewest(await readMatches(load.store, load.source));
+      // Read before the latest add, change or delete: the list read after it is newer.
+      if (!load.current) return;
+      this.matches.set(matches);
+      this.selected_year.set(this.years().at(-1));
+    });
   }
 
   /** The groups shown for the selected year. */
@@ -188,9 +186,11 @@ export class HomePage {
 
   /** A failed write ends its chain: the list is not read again. */
   private async writeThenQuery(write: () => Promise<unknown>): Promise<void> {
+    this.loader.changed();
     try {
       await write();
-    } catch {
+    } catch (error) {
+      console.warn('Storing the match failed', error);
       return;
     }
     await this.queryList();

@@ -34,6 +34,8 @@ import { MatchClocks } from './clock/match-clocks';
 import { saveMatch } from '../../collections/matches';
 import { isUnrecordedStandIn, saveStats, withStatsId } from '../../collections/match-stats';
 import { loadMatchData } from '../match-load';
+import { injectScreenLoader } from '../../screen-load/load-failure-notice';
+import { sourceFor } from '../../screen-load/screen-loader';
 import { LiveText } from './clock/live-text';
 import { GOAL_SOUND_IDS, playStatsSound, registerStatsSounds, type StatsSoundId } from './stats-sounds';
 import { TooltipBubble } from './tooltip/tooltip';
@@ -91,6 +93,7 @@ export class StatsPage implements OnDestroy {
   private readonly alertController = inject(AlertController);
   private readonly router = inject(Router);
   private readonly stores = inject(SignedInStores);
+  private readonly loader = injectScreenLoader();
   private readonly player = createNativeAudioPort();
 
   /** The match's document id, from the route. */
@@ -181,21 +184,20 @@ export class StatsPage implements OnDestroy {
 
   /** Loads the match, its statistics, its players and the clock values, from the device's copy or from the server. */
   loadData(fromCache: boolean): void {
-    const store = this.stores.current();
-    if (!store) return;
-    const editsBefore = this.localEdits;
-    void loadMatchData(store, this.id, fromCache ? 'cache' : 'default', {
-      match: (match) => this.match.set(match),
-      // A record read before the latest press would take that press back; the screen's own is newer.
-      stats: (stats) => {
-        if (this.localEdits === editsBefore) this.showStats(stats);
-      },
-      profiles: (profiles) => {
-        this.profiles.set(profiles);
-        this.hasDual.set(profiles.length === 2);
-      },
-      clocks: (stats) => void this.matchClocks.loaded([stats.interval_0, stats.interval_1]),
-    }).catch(() => undefined);
+    void this.loader.load(sourceFor(fromCache), (load) =>
+      loadMatchData(load.store, this.id, load.source, {
+        match: (match) => this.match.set(match),
+        // A record read before the latest press would take that press back; the screen's own is newer.
+        stats: (stats) => {
+          if (load.current) this.showStats(stats);
+        },
+        profiles: (profiles) => {
+          this.profiles.set(profiles);
+          this.hasDual.set(profiles.length === 2);
+        },
+        clocks: (stats) => void this.matchClocks.loaded([stats.interval_0, stats.interval_1]),
+      }),
+    );
   }
 
   /** A plus button. */
@@ -293,7 +295,7 @@ export class StatsPage implements OnDestroy {
    * make one write, of the latest record.
    */
   private writeStats(stats: MatchStats, when: 'after-paint' | 'now' = 'after-paint'): void {
-    this.localEdits += 1;
+    this.loader.changed();
     this.showStats(withStatsId(stats));
     if (when === 'now') this.saveStats();
     else this.pendingSave ??= afterNextPaint(() => this.saveStats());
@@ -306,8 +308,6 @@ export class StatsPage implements OnDestroy {
   }
 
   private pendingSave: Deferred | undefined;
-  /** Counts the records this screen has written, so a load begun before one of them leaves it alone. */
-  private localEdits = 0;
 
   private saveStats(): void {
     this.pendingSave?.cancel();

@@ -38,6 +38,8 @@ import { matchesByYear, sectionsOpen } from '../profile-matches';
 import { readMatchesOf } from '../../collections/matches';
 import { addProfile, deleteProfile, readProfilesOldestFirst, saveProfile, type ProfileFormResult } from '../../collections/profiles';
 import { readSeasons } from '../../collections/seasons';
+import { injectScreenLoader } from '../../screen-load/load-failure-notice';
+import { sourceFor, type ScreenLoad } from '../../screen-load/screen-loader';
 import { seasonsByProfile, type SeasonMap } from '../season-blocks';
 
 addIcons({ 'arrow-dropup': caretUp, 'arrow-dropdown': caretDown });
@@ -77,6 +79,7 @@ const MAX_PROFILES = 2;
 })
 export class ProfileList {
   private readonly stores = inject(SignedInStores);
+  private readonly loader = injectScreenLoader();
   private readonly imageManager = inject(ImageManager);
   private readonly modalController = inject(ModalController);
   private readonly popoverController = inject(PopoverController);
@@ -111,48 +114,37 @@ export class ProfileList {
     void this.refreshData(false);
   }
 
-  /** Loads everything: profiles, then seasons, then each profile's matches. A failed read ends the load there. */
-  async refreshData(fromCache: boolean): Promise<void> {
-    try {
-      await this.queryList(fromCache);
-      await this.querySeasons(fromCache);
+  /**
+   * Loads everything: profiles, then seasons, then each profile's matches. A failed read ends
+   * the load there; a load begun before an add, edit or delete of this screen stops at its next
+   * step, as the one begun after it is newer.
+   */
+  refreshData(fromCache: boolean): Promise<void> {
+    return this.loader.load(sourceFor(fromCache), async (load) => {
+      if (!(await this.listProfiles(load))) return;
+      if (!(await this.listSeasons(load))) return;
       this.queryMatches();
-      const open = sectionsOpen(this.profiles().map((profile) => profile.id!));
+      const open = sectionsOpen(this.profileIds());
       this.profileDataIsOpen.set(open);
       this.matchDataIsOpen.set({ ...open });
-    } catch {
-      // Store errors are not shown; the earlier values stay.
-    }
+    });
   }
 
-  async queryList(fromCache: boolean): Promise<void> {
-    const store = this.stores.current();
-    if (!store) return;
-    const profiles = await readProfilesOldestFirst(store, fromCache ? 'cache' : 'default');
-    for (const { photo } of profiles) {
-      if (photo) void this.imageManager.get(photo).then((address) => this.images.update((images) => ({ ...images, [photo]: address })));
-    }
-    this.profiles.set(profiles);
+  queryList(fromCache: boolean): Promise<void> {
+    return this.loader.load(sourceFor(fromCache), (load) => this.listProfiles(load).then(() => undefined));
   }
 
-  async querySeasons(fromCache: boolean): Promise<void> {
-    const store = this.stores.current();
-    if (!store) return;
-    const grouped = seasonsByProfile(await readSeasons(store, this.profileIds(), fromCache ? 'cache' : 'default'));
-    this.seasons.set(grouped.seasons);
-    this.years.set(grouped.years);
-    this.selected_year.set(grouped.selected_year);
+  querySeasons(fromCache: boolean): Promise<void> {
+    return this.loader.load(sourceFor(fromCache), (load) => this.listSeasons(load).then(() => undefined));
   }
 
   /** Each profile's matches arrive on their own, always read from the server when it answers. */
   queryMatches(): void {
-    const store = this.stores.current();
-    if (!store) return;
     for (const profileId of this.profileIds()) {
-      readMatchesOf(store, profileId).then(
-        (matches) => this.matches.update((all) => ({ ...all, [profileId]: matchesByYear(matches) })),
-        () => undefined,
-      );
+      void this.loader.load('default', async (load) => {
+        const matches = await readMatchesOf(load.store, profileId, load.source);
+        if (load.current) this.matches.update((all) => ({ ...all, [profileId]: matchesByYear(matches) }));
+      });
     }
   }
 
@@ -162,12 +154,7 @@ export class ProfileList {
     const { data } = await modal.onWillDismiss<ProfileFormResult>();
     const store = this.stores.current();
     if (!data?.profile || !store) return;
-    try {
-      await addProfile(store, data);
-      await this.refreshData(false);
-    } catch {
-      // Not reported; the reload behind it does not run.
-    }
+    await this.writeThenRefresh(() => addProfile(store, data));
   }
 
   async editProfile(profileId: string): Promise<void> {
@@ -175,12 +162,7 @@ export class ProfileList {
     const { data } = await modal.onWillDismiss<ProfileFormResult>();
     const store = this.stores.current();
     if (!data?.profile || !store) return;
-    try {
-      await saveProfile(store, profileId, data);
-      await this.refreshData(false);
-    } catch {
-      // Not reported; the reload behind it does not run.
-    }
+    await this.writeThenRefresh(() => saveProfile(store, profileId, data));
   }
 
   /** Creates and shows the profile form, for a listed profile or a new one. */
@@ -232,7 +214,8 @@ export class ProfileList {
           handler: () => {
             const store = this.stores.current();
             if (!store) return;
-            deleteProfile(store, profileId, () => void this.queryList(false).catch(() => undefined)).catch(() => undefined);
+            this.loader.changed();
+            deleteProfile(store, profileId, () => void this.queryList(false)).catch((error: unknown) => console.warn('Deleting the profile failed', error));
           },
         },
       ],
@@ -278,8 +261,41 @@ export class ProfileList {
     return shownDate(profile.date_of_birth);
   }
 
+  /** Reads the profiles and asks for their photos; answers whether the profiles went on screen. */
+  private async listProfiles(load: ScreenLoad): Promise<boolean> {
+    const profiles = await readProfilesOldestFirst(load.store, load.source);
+    for (const { photo } of profiles) {
+      if (photo) void this.imageManager.get(photo).then((address) => this.images.update((images) => ({ ...images, [photo]: address })));
+    }
+    if (!load.current) return false;
+    this.profiles.set(profiles);
+    return true;
+  }
+
+  /** Reads the seasons of the listed profiles; answers whether they went on screen. */
+  private async listSeasons(load: ScreenLoad): Promise<boolean> {
+    const grouped = seasonsByProfile(await readSeasons(load.store, this.profileIds(), load.source));
+    if (!load.current) return false;
+    this.seasons.set(grouped.seasons);
+    this.years.set(grouped.years);
+    this.selected_year.set(grouped.selected_year);
+    return true;
+  }
+
   private profileIds(): string[] {
     return this.profiles().map((profile) => profile.id!);
+  }
+
+  /** A failed write is logged and ends its chain: the screen is not loaded again. */
+  private async writeThenRefresh(write: () => Promise<void>): Promise<void> {
+    this.loader.changed();
+    try {
+      await write();
+    } catch (error) {
+      console.warn('Storing the profile failed', error);
+      return;
+    }
+    await this.refreshData(false);
   }
 
   private lookUp(key: string): Promise<string> {
