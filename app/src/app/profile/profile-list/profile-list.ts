@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,10 +26,8 @@ import { addIcons } from 'ionicons';
 import { caretDown, caretUp } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { SignedInStores } from '../../cloud/documents/signed-in-stores';
-import { shownDate } from '../../date-field/date-parts';
 import type { Match } from '../../records/match';
 import { Profile } from '../../records/profile';
-import type { Season } from '../../records/season';
 import { MusicButton } from '../../shell/music-button';
 import { ImageManager } from '../photos/image-manager';
 import { ProfileFormModal } from '../profile-form-modal/profile-form-modal';
@@ -41,6 +39,7 @@ import { readSeasons } from '../../collections/seasons';
 import { injectScreenLoader } from '../../screen-load/load-failure-notice';
 import { sourceFor, type ScreenLoad } from '../../screen-load/screen-loader';
 import { seasonsByProfile, type SeasonMap } from '../season-blocks';
+import { profileCards } from './profile-cards';
 
 addIcons({ 'arrow-dropup': caretUp, 'arrow-dropdown': caretDown });
 
@@ -100,6 +99,20 @@ export class ProfileList {
   readonly matchDataIsOpen = signal<Partial<Record<string, boolean>>>({});
   /** Photo name → address to show it from, or "". */
   readonly images = signal<Partial<Record<string, string>>>({});
+
+  /** What each card shows, one model per listed profile, derived from the state above. */
+  protected readonly cards = computed(() =>
+    profileCards({
+      profiles: this.profiles(),
+      seasons: this.seasons(),
+      years: this.years(),
+      selected_year: this.selected_year(),
+      matches: this.matches(),
+      profileDataIsOpen: this.profileDataIsOpen(),
+      matchDataIsOpen: this.matchDataIsOpen(),
+      images: this.images(),
+    }),
+  );
 
   constructor() {
     const stop = this.imageManager.onFound((name, address) => this.images.update((images) => ({ ...images, [name]: address })));
@@ -229,20 +242,7 @@ export class ProfileList {
 
   /** The matches of the profile's selected year; none when there are none. */
   getMatches(profileId: string): Match[] {
-    const year = this.selected_year()[profileId];
-    return (year !== undefined && this.matches()[profileId]?.get(year)) || [];
-  }
-
-  /** The season shown for the profile's selected year: the first stored one of that year. */
-  protected selectedSeason(profileId: string): Season | undefined {
-    const year = this.selected_year()[profileId];
-    return year === undefined ? undefined : this.seasons()[profileId]?.get(year);
-  }
-
-  /** Whether the profile's match list shows its "No available matches" heading. */
-  protected hasNoMatches(profileId: string): boolean {
-    const year = this.selected_year()[profileId];
-    return year === undefined || !this.matches()[profileId]?.has(year);
+    return this.cards().find((card) => card.id === profileId)?.matches ?? [];
   }
 
   openMatch(matchId: string): Promise<boolean> {
@@ -255,10 +255,6 @@ export class ProfileList {
 
   openMatchData(profileId: string): void {
     this.matchDataIsOpen.update((open) => ({ ...open, [profileId]: !open[profileId] }));
-  }
-
-  protected dateOfBirth(profile: Profile): string {
-    return shownDate(profile.date_of_birth);
   }
 
   /** Reads the profiles and asks for their photos; answers whether the profiles went on screen. */
