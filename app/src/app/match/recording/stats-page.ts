@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, ViewEncapsulation, type OnDestroy } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -38,6 +39,7 @@ import { injectScreenLoader } from '../../screen-load/load-failure-notice';
 import { sourceFor } from '../../screen-load/screen-loader';
 import { LiveText } from './clock/live-text';
 import { GOAL_SOUND_IDS, playStatsSound, registerStatsSounds, type StatsSoundId } from './stats-sounds';
+import { StoreWhenHidden } from './store-when-hidden';
 import { TooltipBubble } from './tooltip/tooltip';
 import { TooltipDirective } from './tooltip/tooltip.directive';
 
@@ -63,6 +65,7 @@ const GOAL_EFFECT_MS = 3000;
 @Component({
   selector: 'app-stats',
   imports: [
+    NgTemplateOutlet,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -124,8 +127,8 @@ export class StatsPage implements OnDestroy {
   readonly speed_1 = this.matchClocks.clock(1).speed;
   readonly multiplier_1 = this.matchClocks.clock(1).multiplier;
 
-  /** Between entering and leaving: only the screen in front stores its clocks when the app is hidden. */
-  private inFront = false;
+  /** What the clocks show is stored when the app goes to the background. */
+  private readonly storeWhenHidden = new StoreWhenHidden(() => this.persistStats());
 
   protected readonly statsMute = this.audio.statsMute;
   protected readonly slots: readonly PlayerSlot[] = [0, 1];
@@ -145,15 +148,10 @@ export class StatsPage implements OnDestroy {
     // a focus and their restyling, hundreds of times a match) serves no one tapping. The keyboard
     // still moves the focus, and Enter or Space on a focused counter still presses it.
     this.host.addEventListener('mousedown', this.keepFocusOnTap);
-    // A phone may end an app in the background without warning: what the clocks show is stored first.
-    window.addEventListener('pagehide', this.storeWhenHidden);
-    document.addEventListener('visibilitychange', this.storeWhenHidden);
-    // The phone bridge's own signal that the app goes to the background.
-    document.addEventListener('pause', this.storeWhenHidden);
   }
 
   ionViewWillEnter(): void {
-    this.inFront = true;
+    this.storeWhenHidden.entered();
     this.loadData(true);
     this.audio.pause();
   }
@@ -163,7 +161,7 @@ export class StatsPage implements OnDestroy {
   }
 
   ionViewDidLeave(): void {
-    this.inFront = false;
+    this.storeWhenHidden.left();
     this.persistStats();
     this.audio.unpause();
   }
@@ -173,14 +171,8 @@ export class StatsPage implements OnDestroy {
     this.host.removeEventListener('mousedown', this.keepFocusOnTap);
     this.matchClocks.dispose();
     this.clockRecords?.close();
-    window.removeEventListener('pagehide', this.storeWhenHidden);
-    document.removeEventListener('visibilitychange', this.storeWhenHidden);
-    document.removeEventListener('pause', this.storeWhenHidden);
+    this.storeWhenHidden.dispose();
   }
-
-  private readonly keepFocusOnTap = (event: MouseEvent): void => {
-    if (counterPressAt(event.target)) event.preventDefault();
-  };
 
   /** Loads the match, its statistics, its players and the clock values, from the device's copy or from the server. */
   loadData(fromCache: boolean): void {
@@ -341,10 +333,8 @@ export class StatsPage implements OnDestroy {
     else if (press?.direction === 'minus') this.decrease(press.key, press.slot);
   };
 
-  private readonly storeWhenHidden = (event: Event): void => {
-    if (!this.inFront) return;
-    if (event.type === 'visibilitychange' && document.visibilityState !== 'hidden') return;
-    this.persistStats();
+  private readonly keepFocusOnTap = (event: MouseEvent): void => {
+    if (counterPressAt(event.target)) event.preventDefault();
   };
 }
 

@@ -67,8 +67,8 @@ export class StatsViewPage {
   protected readonly rows = computed(() =>
     STATS_ROWS.map((row) => ({
       label: row.label,
-      value_0: statsValue(row, this.stats(), 0, this.timer_0(), 'screen'),
-      value_1: statsValue(row, this.stats(), 1, this.timer_1(), 'screen'),
+      value0: statsValue(row, this.stats(), 0, this.timer_0(), 'screen'),
+      value1: statsValue(row, this.stats(), 1, this.timer_1(), 'screen'),
     })),
   );
   protected readonly pullColumns = computed(() => this.pull()?.toString());
