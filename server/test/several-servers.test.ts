@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/postgres.ts';
 import { call, type ApiResponse as Response } from '@tarvelin/test-support/client';
-import { freePort, onPostgres, suiteLogs, type TestServer } from '@tarvelin/test-support/server';
+import { onPostgres, suiteLogs, type TestServer } from '@tarvelin/test-support/server';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const LIMIT = 3;
@@ -23,12 +23,15 @@ interface ServerProcess {
   child: ChildProcess;
 }
 
-/** `npm start` as it runs in production, on its own port, logging into the suite's log audit. */
+/**
+ * `npm start` as it runs in production, logging into the suite's log audit. It listens on a
+ * port the system picks and names it in its start line, so no other process can take the port
+ * between our choice and its listen.
+ */
 async function startProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -38,8 +41,13 @@ async function startProcess(env: Record<string, string>): Promise<ServerProcess>
   };
   child.stdout!.on('data', collect);
   child.stderr!.on('data', collect);
-  await new Promise<void>((resolve, reject) => {
-    const started = () => output.includes('Tarvelin is running at') && (child.stdout!.off('data', started), resolve());
+  const port = await new Promise<number>((resolve, reject) => {
+    const started = () => {
+      const listening = /listening on 127\.0\.0\.1:(\d+)/.exec(output);
+      if (!listening) return;
+      child.stdout!.off('data', started);
+      resolve(Number(listening[1]));
+    };
     child.stdout!.on('data', started);
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
   });

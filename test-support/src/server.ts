@@ -7,7 +7,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -183,16 +182,4 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     throw error;
   }
   return server;
-}
-
-/**
- * A port on 127.0.0.1 that nothing listens on right now. Another process may
- * take it before it is used: servers of the tests listen on port 0 instead
- * (see `listen`); this is for a port that must be named before anything listens.
- */
-export async function freePort(): Promise<number> {
-  const probe = createNetServer();
-  const port = await listen(probe);
-  await closeServer(probe);
-  return port;
 }

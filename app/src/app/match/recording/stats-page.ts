@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, ViewEncapsulation, type OnDestroy } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, ElementRef, inject, signal, ViewEncapsulation, type OnDestroy } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -19,6 +19,7 @@ import { checkmarkCircle, pause, play, playBack, playForward, remove, volumeHigh
 import { firstValueFrom } from 'rxjs';
 import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import { createNativeAudioPort } from '../../device/native-audio';
+import { createScreenWake } from '../../device/screen-wake';
 import { vibrate } from '../../device/vibration';
 import { afterNextPaint, type Deferred } from './after-paint';
 import type { Match } from '../../records/match';
@@ -32,6 +33,7 @@ import { afterMinus, afterPlus, isPlayerSlot, type CounterKey } from './counters
 import { ClockRecords } from './clock/clock-records';
 import { presentFinalScoreAlert } from './final-score-alert';
 import { MatchClocks } from './clock/match-clocks';
+import { ScreenOnWhileClocksRun } from './clock/screen-on-while-clocks-run';
 import { saveMatch } from '../../collections/matches';
 import { isUnrecordedStandIn, saveStats, withStatsId } from '../../collections/match-stats';
 import { loadMatchData } from '../match-load';
@@ -126,6 +128,7 @@ export class StatsPage implements OnDestroy {
   readonly intervalId_1 = this.matchClocks.clock(1).intervalId;
   readonly speed_1 = this.matchClocks.clock(1).speed;
   readonly multiplier_1 = this.matchClocks.clock(1).multiplier;
+  private readonly screenOn = new ScreenOnWhileClocksRun(this.matchClocks.clocks, createScreenWake());
 
   /** What the clocks show is stored when the app goes to the background. */
   private readonly storeWhenHidden = new StoreWhenHidden(() => this.persistStats());
@@ -140,6 +143,7 @@ export class StatsPage implements OnDestroy {
 
   constructor() {
     registerStatsSounds(this.player);
+    effect(() => this.screenOn.apply());
     // One listener for every counter button, not a (click) binding on each: a template's
     // listener marks the whole screen for checking, while a press needs only its own count
     // rewritten, which `CountTexts` does in the coming frame.
@@ -152,6 +156,7 @@ export class StatsPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.storeWhenHidden.entered();
+    this.screenOn.entered();
     this.loadData(true);
     this.audio.pause();
   }
@@ -162,11 +167,13 @@ export class StatsPage implements OnDestroy {
 
   ionViewDidLeave(): void {
     this.storeWhenHidden.left();
+    this.screenOn.left();
     this.persistStats();
     this.audio.unpause();
   }
 
   ngOnDestroy(): void {
+    this.screenOn.left();
     this.host.removeEventListener('click', this.pressCounter);
     this.host.removeEventListener('mousedown', this.keepFocusOnTap);
     this.matchClocks.dispose();
