@@ -33,6 +33,8 @@ export class EventStreamReader {
   private id: string | undefined;
   /** Keep-alive comments seen. */
   comments = 0;
+  /** The last wait before reconnecting the server asked for (`retry:`), in milliseconds. */
+  retryMs: number | undefined;
 
   push(text: string): StreamEvent[] {
     this.buffer += text;
@@ -68,6 +70,7 @@ export class EventStreamReader {
     if (field === 'event') this.event = value;
     else if (field === 'data') this.data.push(value);
     else if (field === 'id') this.id = value;
+    else if (field === 'retry' && /^\d+$/.test(value)) this.retryMs = Number(value);
     return undefined;
   }
 }

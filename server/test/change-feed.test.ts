@@ -5,9 +5,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openFeed, type OpenFeed } from '@tarvelin/test-support/feed';
-import { call, signUp, type TestUser } from './client.ts';
-import { match, stats } from './fixtures.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { call, signUp, type TestUser } from '@tarvelin/test-support/client';
+import { match, stats } from '@tarvelin/test-support/documents';
+import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -5,9 +5,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withIncrements, type Increments } from '@tarvelin/contract';
-import { call, signUp, type TestUser } from './client.ts';
-import { match, stats } from './fixtures.ts';
-import { onPostgres, startTestServer, type TestServer } from './harness.ts';
+import { call, signUp, type TestUser } from '@tarvelin/test-support/client';
+import { match, stats } from '@tarvelin/test-support/documents';
+import { onPostgres, startTestServer, type TestServer } from '@tarvelin/test-support/server';
 
 let server: TestServer;
 let user: TestUser;

@@ -13,9 +13,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/postgres.ts';
 import { openFeed } from '@tarvelin/test-support/feed';
-import { call, type Response } from './client.ts';
-import { match, stats } from './fixtures.ts';
-import { onPostgres, suiteLogs, type TestServer } from './harness.ts';
+import { call, type ApiResponse as Response } from '@tarvelin/test-support/client';
+import { onPostgres, suiteLogs, type TestServer } from '@tarvelin/test-support/server';
+import { match, stats } from '@tarvelin/test-support/documents';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const LIMIT = 3;

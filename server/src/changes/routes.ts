@@ -2,6 +2,7 @@ import sseModule, { type SSEPluginOptions } from '@fastify/sse';
 import type { FastifyPluginAsync, preHandlerHookHandler } from 'fastify';
 import { ErrorBody } from '@tarvelin/contract';
 import { badRequest } from '../http/errors.ts';
+import type { LongLivedConnections } from '../operations/lifecycle.ts';
 import type { ChangeFeed } from './feed.ts';
 
 /**
@@ -16,6 +17,8 @@ export interface ChangeRoutesOptions {
   authenticate: preHandlerHookHandler;
   /** Between two keep-alive comments on an idle connection, so that no proxy closes it. */
   heartbeatMs: number;
+  /** Where each open feed is counted, and ended with a time to come back after when the server stops. */
+  connections: LongLivedConnections;
 }
 
 /** A change number as a client resumes from it, in the Last-Event-ID header; undefined without one. */
@@ -33,7 +36,7 @@ function resumeFrom(header: string | string[] | undefined): number | undefined {
  * client that comes back with Last-Event-ID is sent everything after it. A
  * `ready` event marks that the client has every change up to its id.
  */
-export const changeRoutes: FastifyPluginAsync<ChangeRoutesOptions> = async (app, { feed, authenticate, heartbeatMs }) => {
+export const changeRoutes: FastifyPluginAsync<ChangeRoutesOptions> = async (app, { feed, authenticate, heartbeatMs, connections }) => {
   // The events' data is JSON text made by the database; it is sent as it is.
   await app.register(sse, { heartbeatInterval: heartbeatMs, serializer: (data: unknown) => (typeof data === 'string' ? data : JSON.stringify(data)) });
 
@@ -57,7 +60,17 @@ export const changeRoutes: FastifyPluginAsync<ChangeRoutesOptions> = async (app,
           reply.raw.socket?.end();
         },
       });
-      reply.sse.onClose(() => subscription.close());
+      const forget = connections.add({
+        end(retryMs) {
+          // The client's own reconnection waits this long: by then another process, or this one again, takes it.
+          reply.raw.write(`retry: ${retryMs}\n\n`);
+          subscription.close();
+        },
+      });
+      reply.sse.onClose(() => {
+        forget();
+        subscription.close();
+      });
     },
   );
 };

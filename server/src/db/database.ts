@@ -27,5 +27,10 @@ export interface Database extends Queryable {
   listen(channel: string, message: (payload: string) => void, reconnected?: () => void): Promise<() => Promise<void>>;
   /** Sends each payload (at most a few hundred bytes) on `channel`, together. */
   notify(channel: string, payloads: readonly string[]): Promise<void>;
+  /**
+   * The embedded engine only: a consistent copy of its data folder (a gzipped tar), taken
+   * between two statements, with what had committed by then. PostgreSQL is copied with pg_dump.
+   */
+  snapshot?(): Promise<Uint8Array>;
   close(): Promise<void>;
 }

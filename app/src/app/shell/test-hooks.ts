@@ -20,7 +20,7 @@ export function provideTestHooks(): EnvironmentProviders {
     if (!hooks) return;
     const injector = inject(Injector);
     // Loaded on use: the first visit does not carry the document store.
-    const store = async () => (await import('./signed-in-stores')).signedInStoresOf(injector).current();
+    const store = async () => (await import('./store-provider')).signedInStoresOf(injector).current();
     hooks.whenSynced = async () => {
       await (await store())?.whenSynced();
     };

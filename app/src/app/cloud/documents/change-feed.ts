@@ -36,6 +36,8 @@ export class ChangeFeed {
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private connection: AbortController | undefined;
+  /** The wait the server asked for before the next connection, when it ended the last one. */
+  private asked: number | undefined;
   private readonly waiters = new Set<() => void>();
 
   constructor(private readonly options: ChangeFeedOptions) {}
@@ -117,7 +119,10 @@ export class ChangeFeed {
     const decoder = new TextDecoder();
     for (;;) {
       const { value, done } = await stream.chunks.read().catch(() => ({ value: undefined, done: true as const }));
-      if (done || signal.aborted) return 'ended';
+      if (done || signal.aborted) {
+        this.asked = reader.retryMs;
+        return 'ended';
+      }
       // Each event is in the copy before the next is read: the cursor never passes a change not stored.
       for (const event of reader.push(decoder.decode(value, { stream: true }))) await this.take(copy, event);
     }
@@ -140,7 +145,8 @@ export class ChangeFeed {
   private wait(): void {
     this.current = 'waiting';
     const { initialMs, maxMs } = this.options.retry;
-    const delay = Math.min(maxMs, initialMs * 2 ** this.failures) * (0.8 + 0.4 * Math.random());
+    const delay = this.asked ?? Math.min(maxMs, initialMs * 2 ** this.failures) * (0.8 + 0.4 * Math.random());
+    this.asked = undefined;
     this.failures += 1;
     this.timer = setTimeout(() => this.start(), delay);
   }

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import { withIncrements, type Increments } from '@tarvelin/contract/counters';
 import { defaultMatchStats } from '../../records/match-stats.ts';
 import type { DocumentStore } from './document-store.ts';
-import { heldLock, recordingFetch, sameAccountOn, serverDoc, signedIn, startTestServer, storeOn, switchableFetch, writeOnServer, type TestServer } from '../test-server.ts';
+import { heldLock, recordingFetch, sameAccountOn, serverDoc, signedIn, startTestServer, storeOn, switchableFetch, writeOnServer, type TestServer } from '../../../testing/test-server.ts';
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
 
