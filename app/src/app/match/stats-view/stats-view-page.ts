@@ -21,6 +21,7 @@ import type { Profile } from '../../records/profile';
 import { MusicButton } from '../../shell/music-button';
 import { clockText, STOPPED_CLOCK_TEXT } from '../clock-text';
 import { FollowedChanges } from '../../cloud/documents/followed-changes';
+import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import { concernsMatchData } from '../../collections/paths';
 import { loadMatchData } from '../match-load';
 import { injectScreenLoader } from '../../screen-load/load-failure-notice';
@@ -91,7 +92,7 @@ export class StatsViewPage {
   }
 
   /** Another phone recording this match: its presses show here as they reach the device. */
-  private readonly followed = new FollowedChanges(this.stores, (store) => concernsMatchData(store.uid, this.id));
+  private readonly followed = new FollowedChanges(inject(SignedInStores), (store) => concernsMatchData(store.uid, this.id));
 
   /** Loads the match, its statistics and its players, from the device's copy or from the server. */
   loadData(fromCache: boolean): void {
