@@ -22,6 +22,7 @@ import { fileRoutes } from './files/routes.ts';
 import { admitRequests } from './http/admission.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { errorForLog, requestForLog } from './http/logging.ts';
+import { validatorWithoutBodyCoercion } from './http/validation.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { QUEUE_WAIT_MS, type Settings } from './settings.ts';
 import { counters } from './throttle/counters.ts';
@@ -70,6 +71,7 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
     trustProxy: settings.trustProxy,
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: false },
+    schemaController: { compilersFactory: { buildValidator: validatorWithoutBodyCoercion } },
     ...(serverFactory ? { serverFactory } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>();
 

@@ -89,6 +89,15 @@ const cases: [string, Case][] = [
     },
   ],
 
+  // Bodies keep the types they came with: nothing is turned into text, a number or a list.
+  ['registration with the password as a number', { method: 'POST', path: () => '/accounts', text: () => `{"email":"${fresh('n')}@x.y","password":12345678}`, expected: 400 }],
+  ['registration with the address in a list', { method: 'POST', path: () => '/accounts', body: () => ({ email: [`${fresh('l')}@x.y`], password: 'secret123' }), expected: 400 }],
+  ['sign-in with the password in a list', { method: 'POST', path: () => '/sessions', body: () => ({ email: user.email, password: [user.password] }), expected: 400 }],
+  ['a new password as 1e400', { method: 'PUT', path: () => '/me/password', text: () => '{"password":1e400}', expected: 400 }],
+  ['a new password in a list', { method: 'PUT', path: () => '/me/password', body: () => ({ password: ['abcdefgh'] }), expected: 400 }],
+  ['a commit whose write is not in a list', { method: 'POST', path: () => '/commit', body: () => ({ writes: { op: 'set', path: docPath(`matches/${fresh('m')}`), data: match() } }), expected: 400 }],
+  ['a commit with a path as a number', { method: 'POST', path: () => '/commit', body: () => ({ writes: [{ op: 'set', path: 12, data: match() }] }), expected: 400 }],
+
   ['arrayContains with a NUL', { method: 'GET', path: () => `/documents/${docPath('matches')}?arrayContains=profile_ids:a%00b`, expected: 400 }],
   // A URL cannot carry a lone surrogate: its UTF-8 escape decodes as replacement characters.
   ['arrayContains with the escape of a lone surrogate (fine)', { method: 'GET', path: () => `/documents/${docPath('matches')}?arrayContains=profile_ids:a%ED%A0%80`, expected: 200 }],
