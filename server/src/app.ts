@@ -6,7 +6,6 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import { API_PREFIX } from '@tarvelin/contract';
-import helmet from 'helmet';
 import type { DestinationStream } from 'pino';
 import { authenticator, tokenAuthenticator } from './accounts/authenticate.ts';
 import { accountsRepository } from './accounts/repository.ts';
@@ -20,7 +19,8 @@ import { documentService } from './documents/service.ts';
 import { filesRepository } from './files/repository.ts';
 import { fileRoutes } from './files/routes.ts';
 import { admitRequests } from './http/admission.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.ts';
+import { API_CACHE_CONTROL, securityHeaders } from './http/headers.ts';
 import { errorForLog, requestForLog } from './http/logging.ts';
 import { validatorWithoutBodyCoercion } from './http/validation.ts';
 import type { Mailer } from './mail/mailer.ts';
@@ -61,6 +61,7 @@ function finishInFlightOnClose(app: FastifyInstance): void {
 
 /** Builds the whole server from its plugins; `main.ts` starts it, tests build their own. */
 export async function buildApp({ settings, secret, db, mailer, logStream, serverFactory }: AppDependencies): Promise<FastifyInstance> {
+  const headers = securityHeaders({ overHttps: settings.publicUrl.startsWith('https:') });
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -72,10 +73,18 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: false },
     schemaController: { compilersFactory: { buildValidator: validatorWithoutBodyCoercion } },
+    frameworkErrors: answerFrameworkError(headers),
+    clientErrorHandler: answerClientError(headers),
     ...(serverFactory ? { serverFactory } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandling(app);
+  // First of all hooks, so that every answer carries them, refusals of the hooks after included.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
+    if (request.url.startsWith(`${API_PREFIX}/`)) reply.headers(API_CACHE_CONTROL);
+    done();
+  });
   finishInFlightOnClose(app);
   // The embedded database runs its queries on this thread: a bounded share of each turn of the
   // event loop goes to requests, and past a bounded wait a request is told to come back rather
@@ -85,27 +94,6 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
     perTurn: settings.requestsPerTurn,
     maxQueued: settings.maxQueuedRequests,
     maxWaitMs: QUEUE_WAIT_MS,
-  });
-  // Over plain http (a server tried out on a home network) upgrading would break every request,
-  // and browsers ignore HSTS sent over http anyway.
-  const overHttps = settings.publicUrl.startsWith('https:');
-  // Built once: the headers are the same for every answer, and building them per request cost
-  // as much as a small read.
-  const setSecurityHeaders = helmet({
-    contentSecurityPolicy: {
-      directives: {
-        'img-src': ["'self'", 'data:', 'blob:'],
-        // A picture chosen in the browser arrives as a blob: address, read once to scale it down.
-        'connect-src': ["'self'", 'blob:'],
-        'upgrade-insecure-requests': overHttps ? [] : null,
-      },
-    },
-    strictTransportSecurity: overHttps,
-  });
-  app.addHook('onRequest', (request, reply, done) => setSecurityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
-  // API answers carry tokens and personal data: no cache keeps them. A route may say otherwise.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('cache-control', 'no-store');
   });
   await app.register(cors, {
     origin: settings.corsOrigins.length ? settings.corsOrigins : false,

@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { admission } from '../src/http/admission.ts';
+import { expectApiAnswer } from './answers.ts';
 import { call, signUp } from './client.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 
@@ -113,6 +114,7 @@ describe('a server with every place taken', () => {
       expect(refused.status).toBe(503);
       expect(refused.headers.get('retry-after')).toBe('1');
       expect(refused.body.error).toBe('busy');
+      expectApiAnswer(refused);
 
       expect(await holder.finish()).toBe(200);
       // The place is given back once the answer has gone out.
