@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import { API_PREFIX } from '@tarvelin/contract';
 import type { DestinationStream } from 'pino';
-import { authenticator, tokenAuthenticator } from './accounts/authenticate.ts';
+import { authenticator, carriesSessionToken, tokenAuthenticator } from './accounts/authenticate.ts';
 import { accountsRepository } from './accounts/repository.ts';
 import { resetPasswordPage } from './accounts/reset-page.ts';
 import { accountRoutes } from './accounts/routes.ts';
@@ -21,6 +21,7 @@ import { fileRoutes } from './files/routes.ts';
 import { admitRequests } from './http/admission.ts';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.ts';
 import { API_CACHE_CONTROL, securityHeaders } from './http/headers.ts';
+import { connectionTimeouts } from './http/timeouts.ts';
 import { errorForLog, requestForLog } from './http/logging.ts';
 import { validatorWithoutBodyCoercion } from './http/validation.ts';
 import type { Mailer } from './mail/mailer.ts';
@@ -78,6 +79,9 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
     ...(serverFactory ? { serverFactory } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // Set before the server listens, when its connection checks start (a server handed in by a
+  // test that already listens was made with the same ones).
+  Object.assign(app.server, connectionTimeouts(settings));
   installErrorHandling(app);
   // First of all hooks, so that every answer carries them, refusals of the hooks after included.
   app.addHook('onRequest', (request, reply, done) => {
@@ -89,12 +93,18 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
   // The embedded database runs its queries on this thread: a bounded share of each turn of the
   // event loop goes to requests, and past a bounded wait a request is told to come back rather
   // than left without an answer.
-  admitRequests(app, `${API_PREFIX}/`, {
-    maxActive: settings.maxActiveRequests,
-    perTurn: settings.requestsPerTurn,
-    maxQueued: settings.maxQueuedRequests,
-    maxWaitMs: QUEUE_WAIT_MS,
-  });
+  admitRequests(
+    app,
+    `${API_PREFIX}/`,
+    {
+      maxActive: settings.maxActiveRequests,
+      perTurn: settings.requestsPerTurn,
+      maxQueued: settings.maxQueuedRequests,
+      maxWaitMs: QUEUE_WAIT_MS,
+      perAnonymousClient: settings.maxAnonymousRequestsPerClient,
+    },
+    (request) => (carriesSessionToken(request) ? undefined : request.ip),
+  );
   await app.register(cors, {
     origin: settings.corsOrigins.length ? settings.corsOrigins : false,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -103,7 +113,8 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
   });
   // Counted in the database, so that every server process on it counts together.
   const shared = counters(db);
-  await app.register(rateLimit, { global: false, store: sharedRateLimitStore(shared) });
+  // Counted once the request holds its place in the line, as all of its database work is.
+  await app.register(rateLimit, { global: false, hook: 'preValidation', store: sharedRateLimitStore(shared) });
   await app.register(swagger, {
     openapi: {
       info: { title: 'Tarvelin API', version: '1', description: 'Accounts, per-user document store and photo store of the app.' },

@@ -32,6 +32,14 @@ export interface Settings {
   requestsPerTurn: number;
   /** API requests that may wait in line (at most {@link QUEUE_WAIT_MS}); beyond, 503 with Retry-After. */
   maxQueuedRequests: number;
+  /** API requests without a session token that one client address may have served or waiting at once. */
+  maxAnonymousRequestsPerClient: number;
+  /** A request's line and headers must have arrived within this many milliseconds of its start. */
+  headersTimeoutMs: number;
+  /** A request, its body included, must have arrived within this many milliseconds of its start. */
+  requestTimeoutMs: number;
+  /** A connection with no request under way is closed after this many milliseconds. */
+  idleTimeoutMs: number;
   /** The built app served at "/"; the server runs without it (API only) when it holds no index.html. */
   appDir: string;
 }
@@ -97,6 +105,11 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
   const maxActiveRequests = integer('MAX_ACTIVE_REQUESTS', 64, 1, 100_000);
   const requestsPerTurn = integer('REQUESTS_PER_TURN', 4, 1, 100_000);
   const maxQueuedRequests = integer('MAX_QUEUED_REQUESTS', 1000, 0, 1_000_000);
+  const maxAnonymousRequestsPerClient = integer('MAX_ANONYMOUS_REQUESTS_PER_CLIENT', 4, 1, 100_000);
+  const headersTimeoutMs = integer('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) problems.push('HEADERS_TIMEOUT_MS may not be longer than REQUEST_TIMEOUT_MS, which the headers are part of');
+  const idleTimeoutMs = integer('IDLE_TIMEOUT_MS', 5_000, 100, 3_600_000);
   const trustProxyRaw = text('TRUST_PROXY') ?? 'false';
   if (!['true', 'false'].includes(trustProxyRaw)) problems.push('TRUST_PROXY must be true or false');
   const logLevel = text('LOG_LEVEL') ?? 'info';
@@ -119,6 +132,10 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     maxActiveRequests,
     requestsPerTurn,
     maxQueuedRequests,
+    maxAnonymousRequestsPerClient,
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs,
     appDir,
   };
 }

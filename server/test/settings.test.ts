@@ -22,6 +22,10 @@ describe('settings', () => {
       maxActiveRequests: 64,
       requestsPerTurn: 4,
       maxQueuedRequests: 1000,
+      maxAnonymousRequestsPerClient: 4,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 60_000,
+      idleTimeoutMs: 5_000,
       appDir: expect.stringMatching(/\/app\/dist$/),
     });
   });
@@ -43,6 +47,10 @@ describe('settings', () => {
       MAX_ACTIVE_REQUESTS: '8',
       MAX_QUEUED_REQUESTS: '0',
       REQUESTS_PER_TURN: '2',
+      MAX_ANONYMOUS_REQUESTS_PER_CLIENT: '2',
+      HEADERS_TIMEOUT_MS: '2000',
+      REQUEST_TIMEOUT_MS: '30000',
+      IDLE_TIMEOUT_MS: '65000',
       APP_DIR: 'build/www',
     }, '/srv/tarvelin');
     expect(settings).toMatchObject({
@@ -55,6 +63,10 @@ describe('settings', () => {
       maxActiveRequests: 8,
       requestsPerTurn: 2,
       maxQueuedRequests: 0,
+      maxAnonymousRequestsPerClient: 2,
+      headersTimeoutMs: 2000,
+      requestTimeoutMs: 30_000,
+      idleTimeoutMs: 65_000,
       appDir: '/srv/tarvelin/build/www',
     });
   });
@@ -73,6 +85,11 @@ describe('settings', () => {
     ['MAX_ACTIVE_REQUESTS', '0', 'MAX_ACTIVE_REQUESTS must be a whole number from 1'],
     ['REQUESTS_PER_TURN', '1.5', 'REQUESTS_PER_TURN must be a whole number from 1'],
     ['MAX_QUEUED_REQUESTS', '-1', 'MAX_QUEUED_REQUESTS must be a whole number from 0'],
+    ['MAX_ANONYMOUS_REQUESTS_PER_CLIENT', '0', 'MAX_ANONYMOUS_REQUESTS_PER_CLIENT must be a whole number from 1'],
+    ['HEADERS_TIMEOUT_MS', '10', 'HEADERS_TIMEOUT_MS must be a whole number from 100'],
+    ['HEADERS_TIMEOUT_MS', '90000', 'HEADERS_TIMEOUT_MS may not be longer than REQUEST_TIMEOUT_MS'],
+    ['REQUEST_TIMEOUT_MS', 'a minute', 'REQUEST_TIMEOUT_MS must be a whole number from 100'],
+    ['IDLE_TIMEOUT_MS', '0', 'IDLE_TIMEOUT_MS must be a whole number from 100'],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message);
   });

@@ -18,6 +18,7 @@ import { pgliteDatabase } from '@tarvelin/server/src/db/pglite.ts';
 import { openPostgres } from '@tarvelin/server/src/db/postgres.ts';
 import { createMailer, type Mailer } from '@tarvelin/server/src/mail/mailer.ts';
 import { readSettings, type Settings } from '@tarvelin/server/src/settings.ts';
+import { connectionTimeouts } from '@tarvelin/server/src/http/timeouts.ts';
 import type { FastifyInstance } from 'fastify';
 import { closeServer, listen } from './listen.ts';
 
@@ -80,8 +81,9 @@ export async function listenApp(
   dependencies: Omit<AppDependencies, 'settings' | 'serverFactory'>,
   port = 0,
 ): Promise<ListeningApp> {
-  const http = createHttpServer();
   const host = env.HOST ?? '127.0.0.1';
+  // Made with the server's own time-outs, since Node starts checking them when it listens.
+  const http = createHttpServer(connectionTimeouts(readSettings({ ...env, HOST: host })));
   const bound = await listen(http, port, { host });
   try {
     const settings = readSettings({ ...env, HOST: host, PORT: String(bound) });
