@@ -125,7 +125,7 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
 
   // Only a process alone on its database may remember sessions: one ended elsewhere must be refused at once.
   const cacheSessions = db.engine === 'pglite';
-  const accounts = accountService(accountsRepository(db), mailer, { publicUrl: settings.publicUrl, throttle: signInThrottle(shared), cacheSessions });
+  const accounts = accountService(accountsRepository(db), mailer, { publicUrl: settings.publicUrl, throttle: signInThrottle(db), cacheSessions });
   const authenticate = authenticator(accounts);
   const { authRateLimit } = settings;
 

@@ -8,6 +8,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Headers the answer carries beside the body, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -34,7 +36,7 @@ const FRAMEWORK_ERRORS: Record<string, [number, string, string]> = {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ error: error.code, message: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send({ error: error.code, message: error.message });
     }
     if ('validation' in error && error.validation) {
       return reply.code(400).send({ error: 'invalid_request', message: error.message });
