@@ -223,24 +223,28 @@ describe('a server with every place taken', () => {
   it('gives a client without a session only a few places, and none of anyone else', async () => {
     const server = await startTestServer({ env: { MAX_ANONYMOUS_REQUESTS_PER_CLIENT: '2', TRUST_PROXY: 'true' } });
     try {
-      const user = await signUp(server);
-      const signIn = (address: string) => call(server, 'POST', '/sessions', { body: { email: user.email, password: user.password }, headers: { 'x-forwarded-for': address } });
+      // Accounts of their own: sign-ins to one account are checked one at a time anyway.
+      const users: TestUser[] = [];
+      for (let i = 0; i < 4; i++) users.push(await signUp(server));
+      const [user, second, third, fourth] = users;
+      const signIn = (who: TestUser, address: string) =>
+        call(server, 'POST', '/sessions', { body: { email: who.email, password: who.password }, headers: { 'x-forwarded-for': address } });
       const database = await holdDatabase(server, ['documents', 'counters', 'accounts']);
-      const held = [signIn('198.51.100.1'), signIn('198.51.100.1')];
+      const held = [signIn(user, '198.51.100.1'), signIn(second, '198.51.100.1')];
       await vi.waitFor(() => expect(server.app.admission.active).toBe(2));
 
-      const third = await signIn('198.51.100.1');
-      expect(third.status).toBe(429);
-      expect(third.headers.get('retry-after')).toBe('1');
-      expectApiAnswer(third);
+      const refused = await signIn(third, '198.51.100.1');
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('retry-after')).toBe('1');
+      expectApiAnswer(refused);
       // Another address, and a signed-in request from the same one, are served as ever.
-      const other = signIn('198.51.100.2');
+      const other = signIn(fourth, '198.51.100.2');
       const signedIn = call(server, 'PUT', `/documents/users/${user.uid}/matches/m1`, { token: user.token, body: match(), headers: { 'x-forwarded-for': '198.51.100.1' } });
       await vi.waitFor(() => expect(server.app.admission.active).toBe(4));
 
       await database.release();
       expect((await Promise.all([...held, other, signedIn])).map((r) => r.status)).toEqual([200, 200, 200, 200]);
-      expect((await signIn('198.51.100.1')).status).toBe(200);
+      expect((await signIn(third, '198.51.100.1')).status).toBe(200);
     } finally {
       await server.close();
     }
