@@ -134,7 +134,8 @@ export interface TestServerOptions {
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const mailDir = await mkdtemp(join(tmpdir(), 'tarvelin-mail-'));
-  const env = { HOST: '127.0.0.1', DATA_DIR: mailDir, AUTH_RATE_LIMIT: '10000', ...options.env };
+  // Every client of a test comes from 127.0.0.1: the limits per client address would count them all as one.
+  const env = { HOST: '127.0.0.1', DATA_DIR: mailDir, AUTH_RATE_LIMIT: '10000', MAX_ANONYMOUS_REQUESTS_PER_CLIENT: '10000', ...options.env };
   const { mailFrom, smtpUrl } = readSettings(env);
   const secret = randomBytes(32).toString('base64url');
   const { db, drop } = await createTestDatabase();
