@@ -138,7 +138,11 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
   await app.register(accountRoutes, { prefix: API_PREFIX, accounts, authenticate, authRateLimit });
   // Without a session cache, the document statements check the session themselves: one round trip instead of two.
   const authenticateDocuments = cacheSessions ? authenticate : tokenAuthenticator(accounts);
-  await app.register(documentRoutes, { prefix: API_PREFIX, documents: documentService(documentsRepository(db)), authenticate: authenticateDocuments });
+  const documents = documentsRepository(db, { pageBytes: settings.collectionPageBytes });
+  // Kept in the database, where every write of every server on it is counted against it.
+  await documents.setQuota(settings.maxDocumentsPerUser, settings.maxBytesPerUser);
+  const limits = { maxDocuments: settings.maxDocumentsPerUser, maxBytes: settings.maxBytesPerUser };
+  await app.register(documentRoutes, { prefix: API_PREFIX, documents: documentService(documents, limits), authenticate: authenticateDocuments });
   await app.register(fileRoutes, { prefix: API_PREFIX, files: filesRepository(db), authenticate, secret, publicUrl: settings.publicUrl });
   await app.register(resetPasswordPage, { accounts, authRateLimit });
   if (existsSync(join(settings.appDir, 'index.html'))) {

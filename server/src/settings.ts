@@ -40,9 +40,18 @@ export interface Settings {
   requestTimeoutMs: number;
   /** A connection with no request under way is closed after this many milliseconds. */
   idleTimeoutMs: number;
+  /** Most documents one user may store. */
+  maxDocumentsPerUser: number;
+  /** Most bytes (of their documents' JSON text) one user may store. */
+  maxBytesPerUser: number;
+  /** A page of a collection read ends where its documents pass this many bytes; the answer names where the next starts. */
+  collectionPageBytes: number;
   /** The built app served at "/"; the server runs without it (API only) when it holds no index.html. */
   appDir: string;
 }
+
+/** Where a page of a collection read ends, unless COLLECTION_PAGE_BYTES says otherwise. */
+export const DEFAULT_PAGE_BYTES = 1024 * 1024;
 
 /** Longest wait of an API request in line before it is answered 503. */
 export const QUEUE_WAIT_MS = 5000;
@@ -110,6 +119,9 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
   const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000);
   if (headersTimeoutMs > requestTimeoutMs) problems.push('HEADERS_TIMEOUT_MS may not be longer than REQUEST_TIMEOUT_MS, which the headers are part of');
   const idleTimeoutMs = integer('IDLE_TIMEOUT_MS', 5_000, 100, 3_600_000);
+  const maxDocumentsPerUser = integer('MAX_DOCUMENTS_PER_USER', 20_000, 1, 100_000_000);
+  const maxBytesPerUser = integer('MAX_BYTES_PER_USER', 32 * 1024 * 1024, 1024, 2 ** 40);
+  const collectionPageBytes = integer('COLLECTION_PAGE_BYTES', DEFAULT_PAGE_BYTES, 1024, 256 * 1024 * 1024);
   const trustProxyRaw = text('TRUST_PROXY') ?? 'false';
   if (!['true', 'false'].includes(trustProxyRaw)) problems.push('TRUST_PROXY must be true or false');
   const logLevel = text('LOG_LEVEL') ?? 'info';
@@ -136,6 +148,9 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     headersTimeoutMs,
     requestTimeoutMs,
     idleTimeoutMs,
+    maxDocumentsPerUser,
+    maxBytesPerUser,
+    collectionPageBytes,
     appDir,
   };
 }

@@ -31,6 +31,9 @@ const counts = async () => {
   return rows[0];
 };
 
+/** A page's place as the server encodes it in `next`. */
+const place = (value: unknown[]) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
 let serial = 0;
 const fresh = (what: string) => `${what}-${++serial}`;
 const docPath = (path: string) => `users/${user.uid}/${path}`;
@@ -109,6 +112,16 @@ const cases: [string, Case][] = [
   ...(['Infinity', '-Infinity', 'NaN', '1.5', '-1', '0', '10001', '1e400', '99999999999999999999', 'ten', ''].map(
     (limit): [string, Case] => [`limit=${limit}`, { method: 'GET', path: () => `/documents/${docPath('matches')}?limit=${encodeURIComponent(limit)}`, expected: 400 }],
   )),
+  ...([
+    ['not base64 of JSON', 'abc'],
+    ['characters outside base64url', 'a%2Bb'],
+    ['a number place with a text key', place([3, 0, 'Aris'])],
+    ['a kind that does not exist', place([3, 7, null])],
+    ['a negative place', place([-1, 2, null])],
+    ['a text key with a NUL', place([3, 1, 'a\u0000'])],
+    ['too few parts', place([3])],
+  ].map(([what, after]): [string, Case] => [`after: ${what}`, { method: 'GET', path: () => `/documents/${docPath('matches')}?orderBy=matchDate&after=${after}`, expected: 400 }])),
+  ['after: a place the server could have given (fine)', { method: 'GET', path: () => `/documents/${docPath('matches')}?orderBy=matchDate&after=${place([1, 1, '2026-01-01'])}`, expected: 200 }],
   ['limit=10000 (fine)', { method: 'GET', path: () => `/documents/${docPath('matches')}?limit=10000`, expected: 200 }],
   ['limit=0x10, read as 16 (fine)', { method: 'GET', path: () => `/documents/${docPath('matches')}?limit=0x10`, expected: 200 }],
   ['limit=1 (fine)', { method: 'GET', path: () => `/documents/${docPath('matches')}?limit=1`, expected: 200 }],

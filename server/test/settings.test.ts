@@ -26,6 +26,9 @@ describe('settings', () => {
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 60_000,
       idleTimeoutMs: 5_000,
+      maxDocumentsPerUser: 20_000,
+      maxBytesPerUser: 32 * 1024 * 1024,
+      collectionPageBytes: 1024 * 1024,
       appDir: expect.stringMatching(/\/app\/dist$/),
     });
   });
@@ -51,6 +54,9 @@ describe('settings', () => {
       HEADERS_TIMEOUT_MS: '2000',
       REQUEST_TIMEOUT_MS: '30000',
       IDLE_TIMEOUT_MS: '65000',
+      MAX_DOCUMENTS_PER_USER: '500',
+      MAX_BYTES_PER_USER: '1048576',
+      COLLECTION_PAGE_BYTES: '65536',
       APP_DIR: 'build/www',
     }, '/srv/tarvelin');
     expect(settings).toMatchObject({
@@ -67,6 +73,9 @@ describe('settings', () => {
       headersTimeoutMs: 2000,
       requestTimeoutMs: 30_000,
       idleTimeoutMs: 65_000,
+      maxDocumentsPerUser: 500,
+      maxBytesPerUser: 1024 * 1024,
+      collectionPageBytes: 64 * 1024,
       appDir: '/srv/tarvelin/build/www',
     });
   });
@@ -90,6 +99,9 @@ describe('settings', () => {
     ['HEADERS_TIMEOUT_MS', '90000', 'HEADERS_TIMEOUT_MS may not be longer than REQUEST_TIMEOUT_MS'],
     ['REQUEST_TIMEOUT_MS', 'a minute', 'REQUEST_TIMEOUT_MS must be a whole number from 100'],
     ['IDLE_TIMEOUT_MS', '0', 'IDLE_TIMEOUT_MS must be a whole number from 100'],
+    ['MAX_DOCUMENTS_PER_USER', 'many', 'MAX_DOCUMENTS_PER_USER must be a whole number from 1'],
+    ['MAX_BYTES_PER_USER', '100', 'MAX_BYTES_PER_USER must be a whole number from 1024'],
+    ['COLLECTION_PAGE_BYTES', '1e3', 'COLLECTION_PAGE_BYTES must be a whole number from 1024'],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message);
   });
