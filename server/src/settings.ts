@@ -118,7 +118,8 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
   const headersTimeoutMs = integer('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
   const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000);
   if (headersTimeoutMs > requestTimeoutMs) problems.push('HEADERS_TIMEOUT_MS may not be longer than REQUEST_TIMEOUT_MS, which the headers are part of');
-  const idleTimeoutMs = integer('IDLE_TIMEOUT_MS', 5_000, 100, 3_600_000);
+  // Longer than the idle time-outs of the usual load balancers (60 s), which must close first.
+  const idleTimeoutMs = integer('IDLE_TIMEOUT_MS', 72_000, 100, 3_600_000);
   const maxDocumentsPerUser = integer('MAX_DOCUMENTS_PER_USER', 20_000, 1, 100_000_000);
   const maxBytesPerUser = integer('MAX_BYTES_PER_USER', 32 * 1024 * 1024, 1024, 2 ** 40);
   const collectionPageBytes = integer('COLLECTION_PAGE_BYTES', DEFAULT_PAGE_BYTES, 1024, 256 * 1024 * 1024);

@@ -287,6 +287,7 @@ describe('connections that stall', () => {
 
   it.each([
     ['headers that never end', 'GET /api/v1/me HTTP/1.1\r\nHost: x\r\n'],
+    ['nothing after connecting', ''],
     ['a body that never ends', 'POST /api/v1/commit HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"wri'],
   ])('are answered 408 and closed after their time-out: %s', async (_case, sent) => {
     const connection = rawConnection(server);
