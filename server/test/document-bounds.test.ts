@@ -97,6 +97,12 @@ describe('a collection read in pages', () => {
     const response = await call<Page>(server, 'GET', `/documents/users/${user.uid}/matches?limit=3`, { token: user.token });
     expect(response.body.documents.map((d) => d.id)).toEqual(['m00', 'm01', 'm02']);
     expect(response.body.next).toBeUndefined();
+    // Also when the limit falls exactly where the budget would have ended the page.
+    const full = await call<Page>(server, 'GET', `/documents/users/${user.uid}/matches`, { token: user.token });
+    const fits = full.body.documents.length;
+    const limited = await call<Page>(server, 'GET', `/documents/users/${user.uid}/matches?limit=${fits}`, { token: user.token });
+    expect(limited.body.documents).toHaveLength(fits);
+    expect(limited.body.next).toBeUndefined();
   });
 
   it('reads on from its place though the last document read is gone meanwhile', async () => {

@@ -21,11 +21,11 @@ export interface SessionGuard {
   uid: string;
 }
 
-/** The guard's WITH clause (also as its items alone) and condition (also as a further condition), their parameters bound after the statement's own. */
-function guarded(guard: SessionGuard | undefined, params: unknown[]): { with: string; withItems: string; live: string; and: string } {
-  if (!guard) return { with: '', withItems: '', live: 'true', and: '' };
+/** The guard's WITH clause and condition (also as a further condition), their parameters bound after the statement's own. */
+function guarded(guard: SessionGuard | undefined, params: unknown[]): { with: string; live: string; and: string } {
+  if (!guard) return { with: '', live: 'true', and: '' };
   const check = sessionCheck(`$${params.push(guard.tokenHash)}::text`, `$${params.push(guard.uid)}::text`);
-  return { with: `WITH ${check.renewed} `, withItems: `${check.renewed}, `, live: check.live, and: ` AND ${check.live}` };
+  return { with: `WITH ${check.renewed} `, live: check.live, and: ` AND ${check.live}` };
 }
 
 /** Where a document sits: its owner, its collection's path and its own path. */
@@ -122,7 +122,7 @@ function after(place: ListPlace, field: string | undefined, direction: 'ASC' | '
  * so the documents past the page are never read. The query's own values are
  * bound into `params`; `select` takes a further condition on the documents.
  */
-function listing(collectionPath: string, query: ListQuery, pageBytes: number, params: unknown[]): { select(and: string, withItems?: string): string } {
+function listing(collectionPath: string, query: ListQuery, pageBytes: number, params: unknown[]): { select(and: string): string } {
   const bind = (value: unknown) => `$${params.push(value)}::text`;
   let where = `collection_path = ${collectionPath}`;
   if (query.arrayContains) {
@@ -135,20 +135,19 @@ function listing(collectionPath: string, query: ListQuery, pageBytes: number, pa
   const field = query.orderBy ? bind(query.orderBy) : undefined;
   const order = field ? orderClause(field, direction) : 'ORDER BY seq ASC';
   if (query.after) where += ` AND ${after(query.after, field, direction, params)}`;
-  const limit = query.limit === undefined ? '' : `LIMIT $${params.push(query.limit)}::int`;
+  const limit = query.limit === undefined ? undefined : `$${params.push(query.limit)}::int`;
   const budget = `$${params.push(pageBytes)}::bigint`;
-  const kind = field ? kindOf(field) : '2';
-  const key = field ? `CASE WHEN jsonb_typeof(data -> ${field}) IN ('number', 'string') THEN data ->> ${field} END` : 'NULL';
+  // The last document of a page the budget cut short; a page that the limit ends has no page after it.
+  const cutAfter = `running + following > ${budget}${limit ? ` AND place < ${limit}` : ''}`;
+  const nextPlace = field
+    ? `json_build_array(seq, ${kindOf(field)}, CASE WHEN jsonb_typeof(data -> ${field}) IN ('number', 'string') THEN data ->> ${field} END)`
+    : 'json_build_array(seq, 2, NULL)';
   return {
-    select: (and, withItems = '') => `WITH ${withItems}ranked AS (
-             SELECT path, seq, ${kind} AS kind, ${key} AS key, row_number() OVER (${order}) AS place,
-                    sum(size) OVER (${order} ROWS UNBOUNDED PRECEDING) AS running
-               FROM documents WHERE ${where}${and} ${order} ${limit}),
-           page AS (SELECT * FROM ranked WHERE place = 1 OR running <= ${budget})
-           SELECT count(*)::int AS found, coalesce(string_agg(${SNAPSHOT_JSON}, ',' ORDER BY page.place), '') AS list,
-                  CASE WHEN (SELECT count(*) FROM ranked) > count(*)
-                       THEN (array_agg(json_build_array(page.seq, page.kind, page.key)::text ORDER BY page.place DESC))[1] END AS next
-             FROM page JOIN documents USING (path)`,
+    select: (and) => `SELECT count(*)::int AS found, coalesce(string_agg(${SNAPSHOT_JSON}, ',' ORDER BY place), '') AS list,
+                  max(CASE WHEN ${cutAfter} THEN ${nextPlace}::text END) AS next
+             FROM (SELECT id, data, update_time, seq, row_number() OVER w AS place, sum(size) OVER w AS running, lead(size) OVER w AS following
+                     FROM documents WHERE ${where}${and} WINDOW w AS (${order}) ${order}${limit ? ` LIMIT ${limit}` : ''}) AS ranked
+            WHERE place = 1 OR running <= ${budget}`,
   };
 }
 
@@ -187,7 +186,7 @@ export function documentsRepository(db: Database, { pageBytes = DEFAULT_PAGE_BYT
       const params: unknown[] = [collectionPath];
       const read = listing('$1', query, pageBytes, params);
       const session = guarded(guard, params);
-      const { rows } = await db.query<Listed>(read.select(session.and, session.withItems), params);
+      const { rows } = await db.query<Listed>(`${session.with}${read.select(session.and)}`, params);
       return listed(rows[0], guard);
     },
 
