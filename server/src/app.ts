@@ -25,6 +25,9 @@ import { connectionTimeouts } from './http/timeouts.ts';
 import { errorForLog, requestForLog } from './http/logging.ts';
 import { validatorWithoutBodyCoercion } from './http/validation.ts';
 import type { Mailer } from './mail/mailer.ts';
+import { createMetrics, measuredDatabase } from './metrics/metrics.ts';
+import { installMetrics } from './metrics/routes.ts';
+import { installLifecycle } from './operations/lifecycle.ts';
 import { QUEUE_WAIT_MS, type Settings } from './settings.ts';
 import { counters } from './throttle/counters.ts';
 import { sharedRateLimitStore } from './throttle/rate-limit-store.ts';
@@ -46,22 +49,8 @@ export interface AppDependencies {
   serverFactory?: FastifyServerFactory;
 }
 
-/**
- * On close, requests in flight still get their answer, and their keep-alive
- * connections then end, so closing never waits for a client to hang up.
- */
-function finishInFlightOnClose(app: FastifyInstance): void {
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('connection', 'close');
-  });
-}
-
 /** Builds the whole server from its plugins; `main.ts` starts it, tests build their own. */
-export async function buildApp({ settings, secret, db, mailer, logStream, serverFactory }: AppDependencies): Promise<FastifyInstance> {
+export async function buildApp({ settings, secret, db: givenDb, mailer, logStream, serverFactory }: AppDependencies): Promise<FastifyInstance> {
   const headers = securityHeaders({ overHttps: settings.publicUrl.startsWith('https:') });
   const app = Fastify({
     logger: {
@@ -89,11 +78,14 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
     if (request.url.startsWith(`${API_PREFIX}/`)) reply.headers(API_CACHE_CONTROL);
     done();
   });
-  finishInFlightOnClose(app);
+  const metrics = settings.metricsAllow.length > 0 ? createMetrics() : undefined;
+  const db = metrics ? measuredDatabase(givenDb, metrics) : givenDb;
+  installMetrics(app, metrics, settings.metricsAllow);
+  installLifecycle(app, db);
   // The embedded database runs its queries on this thread: a bounded share of each turn of the
   // event loop goes to requests, and past a bounded wait a request is told to come back rather
   // than left without an answer.
-  admitRequests(
+  const line = admitRequests(
     app,
     `${API_PREFIX}/`,
     {
@@ -105,6 +97,9 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
     },
     (request) => (carriesSessionToken(request) ? undefined : request.ip),
   );
+  if (metrics) {
+    Object.assign(metrics.sources, { waitingInLine: () => line.waiting, servedNow: () => line.active, feedConnections: () => app.lifecycle.connections.count });
+  }
   await app.register(cors, {
     origin: settings.corsOrigins.length ? settings.corsOrigins : false,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],

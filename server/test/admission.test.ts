@@ -3,9 +3,9 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { admission, type Entry } from '../src/http/admission.ts';
 import { expectApiAnswer } from './answers.ts';
-import { call, signUp, type TestUser } from './client.ts';
-import { match } from './fixtures.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { call, signUp, type TestUser } from '@tarvelin/test-support/client';
+import { match } from '@tarvelin/test-support/documents';
+import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
 import { holdDatabase } from './hold-database.ts';
 
 /** Lets the fake clock run the next turn of the loop: the earliest timer, which is the line's. */

@@ -1,7 +1,6 @@
-import { readdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { migrate } from '../src/db/migrate.ts';
-import { createTestDatabase } from './harness.ts';
+import { migrate, migrationNames } from '../src/db/migrate.ts';
+import { createTestDatabase } from '@tarvelin/test-support/server';
 
 describe('database', () => {
   it('runs each migration once, also when two servers start together', async () => {
@@ -10,7 +9,7 @@ describe('database', () => {
       const again = await Promise.all([migrate(db), migrate(db)]);
       expect(again).toEqual([[], []]);
       const { rows } = await db.query<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name');
-      const files = (await readdir(new URL('../src/db/migrations/', import.meta.url))).filter((f) => f.endsWith('.sql')).sort();
+      const files = await migrationNames();
       expect(files.length).toBeGreaterThanOrEqual(4);
       expect(rows.map((r) => r.name)).toEqual(files);
     } finally {

@@ -5,9 +5,9 @@
  * stop the service for the others.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signUp, type TestUser } from './client.ts';
-import { match, profile } from './fixtures.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { call, signUp, type TestUser } from '@tarvelin/test-support/client';
+import { match, profile } from '@tarvelin/test-support/documents';
+import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
 
 interface Page {
   documents: { id: string; data: Record<string, unknown> }[];

@@ -1,4 +1,4 @@
-import { onPostgres, type TestServer } from './harness.ts';
+import { onPostgres, type TestServer } from '@tarvelin/test-support/server';
 
 /**
  * Holds the database of a test server until `release()`: every statement on

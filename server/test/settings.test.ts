@@ -30,6 +30,8 @@ describe('settings', () => {
       maxBytesPerUser: 32 * 1024 * 1024,
       collectionPageBytes: 1024 * 1024,
       appDir: expect.stringMatching(/\/app\/dist$/),
+      shutdownDelaySeconds: 0,
+      metricsAllow: [],
     });
   });
 
@@ -58,6 +60,8 @@ describe('settings', () => {
       MAX_BYTES_PER_USER: '1048576',
       COLLECTION_PAGE_BYTES: '65536',
       APP_DIR: 'build/www',
+      SHUTDOWN_DELAY: '10',
+      METRICS_ALLOW: '127.0.0.1, ::1,10.0.0.0/8 ,fd00::/8',
     }, '/srv/tarvelin');
     expect(settings).toMatchObject({
       port: 9000,
@@ -77,6 +81,8 @@ describe('settings', () => {
       maxBytesPerUser: 1024 * 1024,
       collectionPageBytes: 64 * 1024,
       appDir: '/srv/tarvelin/build/www',
+      shutdownDelaySeconds: 10,
+      metricsAllow: ['127.0.0.1', '::1', '10.0.0.0/8', 'fd00::/8'],
     });
   });
 
@@ -102,6 +108,11 @@ describe('settings', () => {
     ['MAX_DOCUMENTS_PER_USER', 'many', 'MAX_DOCUMENTS_PER_USER must be a whole number from 1'],
     ['MAX_BYTES_PER_USER', '100', 'MAX_BYTES_PER_USER must be a whole number from 1024'],
     ['COLLECTION_PAGE_BYTES', '1e3', 'COLLECTION_PAGE_BYTES must be a whole number from 1024'],
+    ['SHUTDOWN_DELAY', '301', 'SHUTDOWN_DELAY must be a whole number from 0 to 300'],
+    ['METRICS_ALLOW', 'localhost', 'METRICS_ALLOW holds "localhost", which is not an address or a network'],
+    ['METRICS_ALLOW', '10.0.0.0/33', 'METRICS_ALLOW holds "10.0.0.0/33"'],
+    ['METRICS_ALLOW', '::1/129', 'METRICS_ALLOW holds "::1/129"'],
+    ['METRICS_ALLOW', '10.0.0.0/8/1', 'METRICS_ALLOW holds "10.0.0.0/8/1"'],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message);
   });

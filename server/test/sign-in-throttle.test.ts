@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keyHash } from '../src/throttle/counters.ts';
 import { FREE_FAILURES, signInDelayMs, signInThrottle } from '../src/throttle/sign-in-throttle.ts';
-import { call, signUp, type Response } from './client.ts';
-import { createTestDatabase, startTestServer, type TestDatabase, type TestServer } from './harness.ts';
+import { call, signUp, type ApiResponse as Response } from '@tarvelin/test-support/client';
+import { createTestDatabase, startTestServer, type TestDatabase, type TestServer } from '@tarvelin/test-support/server';
 
 describe('the wait after a failed sign-in', () => {
   it.each([

@@ -160,7 +160,7 @@ export function admitRequests(
   prefix: string,
   limits: AdmissionLimits,
   anonymousClient: (request: FastifyRequest) => string | undefined,
-): void {
+): Admission {
   const gate = admission(limits);
   app.decorate('admission', {
     get active() {
@@ -194,4 +194,5 @@ export function admitRequests(
     }
     throw new HttpError(503, 'busy', 'The server is busy. Please try again in a moment.');
   });
+  return gate;
 }
