@@ -48,12 +48,17 @@ export type DocumentSnapshot = Static<typeof DocumentSnapshot>;
  */
 export const MissingDocument = Type.Object({ error: Type.String(), message: Type.String(), version: Type.Optional(Type.Integer({ minimum: 0 })) });
 export type MissingDocument = Static<typeof MissingDocument>;
+
+/**
+ * A page of a collection. `next`, when there, says the page ended at the
+ * server's size budget before the query's end: the same query with `after`
+ * set to it (and a limit lowered by the documents already read) reads on.
+ * `version` is the user's change count when the page was read: the page holds
+ * every change up to it, so a document left out of it was not there then.
+ */
 export const CollectionResponse = Type.Object({
   documents: Type.Array(DocumentSnapshot),
-  /**
-   * The user's change count when the collection was read: the answer holds
-   * every change up to it, so a document left out of it was not there then.
-   */
+  next: Type.Optional(Type.String()),
   version: Type.Integer({ minimum: 0 }),
 });
 export type CollectionResponse = Static<typeof CollectionResponse>;
@@ -64,6 +69,8 @@ export const CollectionQuery = Type.Object({
   direction: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
   arrayContains: Type.Optional(Type.String({ pattern: '^[A-Za-z_][A-Za-z0-9_]{0,63}:.{1,256}$' })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000 })),
+  /** The `next` of the page before: this page starts after its last document. */
+  after: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,8192}$' })),
 });
 export type CollectionQuery = Static<typeof CollectionQuery>;
 

@@ -215,6 +215,19 @@ describe('a deleted document stays deleted', () => {
     expect(await read(kept)).toEqual(match());
   });
 
+  it('counts for nothing in its user\u2019s quota', async () => {
+    const small = await startTestServer({ env: { MAX_DOCUMENTS_PER_USER: '2' } });
+    try {
+      const owner = await signUp(small);
+      const put = (id: string) => call(small, 'PUT', `/documents/users/${owner.uid}/matches/${id}`, { token: owner.token, body: match() });
+      expect([(await put('a')).status, (await put('b')).status, (await put('c')).status]).toEqual([200, 200, 403]);
+      await call(small, 'DELETE', `/documents/users/${owner.uid}/matches/a`, { token: owner.token });
+      expect((await put('c')).status).toBe(200);
+    } finally {
+      await small.close();
+    }
+  });
+
   it('keeps no data of a deleted document', async () => {
     const at = path(`matches/${fresh('m')}`);
     await call(server, 'PUT', `/documents/${at}`, { token: user.token, body: match({ homeowner: 'Secret FC' }) });

@@ -1,5 +1,6 @@
 import sseModule, { type SSEPluginOptions } from '@fastify/sse';
-import type { FastifyPluginAsync, preHandlerHookHandler } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import type { SessionHooks } from '../accounts/authenticate.ts';
 import { ErrorBody } from '@tarvelin/contract';
 import { badRequest } from '../http/errors.ts';
 import type { LongLivedConnections } from '../operations/lifecycle.ts';
@@ -14,7 +15,7 @@ const sse = sseModule as unknown as FastifyPluginAsync<SSEPluginOptions>;
 
 export interface ChangeRoutesOptions {
   feed: ChangeFeed;
-  authenticate: preHandlerHookHandler;
+  authenticate: SessionHooks;
   /** Between two keep-alive comments on an idle connection, so that no proxy closes it. */
   heartbeatMs: number;
   /** Where each open feed is counted, and ended with a time to come back after when the server stops. */
@@ -46,7 +47,7 @@ export const changeRoutes: FastifyPluginAsync<ChangeRoutesOptions> = async (app,
       sse: 'only',
       // Open for hours: not a request that waits in line for the database.
       config: { longLived: true },
-      onRequest: authenticate,
+      ...authenticate,
       schema: { tags: ['documents'], response: { 400: ErrorBody, 401: ErrorBody } },
     },
     async (request, reply) => {

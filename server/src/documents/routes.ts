@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import {
   API_PREFIX,
   CollectionQuery,
@@ -12,13 +12,13 @@ import {
   MissingDocument,
 } from '@tarvelin/contract';
 import Type from 'typebox';
-import { callerOf } from '../accounts/authenticate.ts';
+import { callerOf, type SessionHooks } from '../accounts/authenticate.ts';
 import type { DocumentService } from './service.ts';
 
 export interface DocumentRoutesOptions {
   documents: DocumentService;
   /** Sets the request's session or, for statements that check it themselves, its caller. */
-  authenticate: preHandlerHookHandler;
+  authenticate: SessionHooks;
 }
 
 const DOCUMENTS_PREFIX = `${API_PREFIX}/documents/`;
@@ -40,7 +40,8 @@ const Deleted = { 204: Type.Null(), ...errors };
 const rawPathOf = (request: FastifyRequest) => request.url.split('?')[0].slice(DOCUMENTS_PREFIX.length);
 
 export const documentRoutes: FastifyPluginAsyncTypebox<DocumentRoutesOptions> = async (app, { documents, authenticate }) => {
-  app.addHook('onRequest', authenticate);
+  app.addHook('onRequest', authenticate.onRequest);
+  app.addHook('preValidation', authenticate.preValidation);
 
   app.get(
     '/documents/*',

@@ -13,7 +13,8 @@ import {
 } from '@tarvelin/contract';
 import type { Caller } from '../accounts/authenticate.ts';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors.ts';
-import type { DocumentAddress, DocumentsRepository, ListRead, SessionGuard } from './repository.ts';
+import { decodePlace, encodePlace } from './page-place.ts';
+import { isQuotaRefusal, type DocumentAddress, type DocumentsRepository, type ListedPage, type ListQuery, type ListRead, type SessionGuard } from './repository.ts';
 import { turnBatcher } from './turn-batch.ts';
 import { checkUpdate, storableDocument } from './validation.ts';
 
@@ -42,14 +43,42 @@ function ownPath(path: string, uid: string, kind?: ParsedPath['kind']): ParsedPa
   return { ...checked, id: checked.id ?? '' };
 }
 
-/** The query's limit as the whole number the schema promised, refused plainly otherwise. */
-function checkQuery(query: CollectionQuery): void {
-  const { limit, arrayContains } = query;
+/** The query as the repository runs it: its limit the whole number the schema promised, its place decoded; refused plainly otherwise. */
+function checkQuery(query: CollectionQuery): ListQuery {
+  const { limit, arrayContains, after, ...rest } = query;
   if (limit !== undefined && !(Number.isSafeInteger(limit) && limit >= 1 && limit <= 10_000)) {
     throw badRequest('invalid_request', 'limit must be a whole number from 1 to 10000.');
   }
   const problem = arrayContains === undefined ? null : textProblem(arrayContains);
   if (problem) throw badRequest('invalid_request', `arrayContains ${problem}.`);
+  const place = after === undefined ? undefined : decodePlace(after);
+  if (after !== undefined && !place) throw badRequest('invalid_request', 'after must be the next of an earlier page, as the server gave it.');
+  return { ...rest, ...(limit === undefined ? {} : { limit }), ...(arrayContains === undefined ? {} : { arrayContains }), ...(place ? { after: place } : {}) };
+}
+
+/** A page as the answer's JSON text: its documents, the user's change count it holds, and `next` when a page follows. */
+const pageJson = (page: ListedPage) => `{"documents":${page.list}${page.next ? `,"next":"${encodePlace(page.next)}"` : ''},"version":${page.version}}`;
+
+export interface DocumentLimits {
+  /** Most documents one user may store. */
+  maxDocuments: number;
+  /** Most bytes of documents one user may store. */
+  maxBytes: number;
+}
+
+/** Runs a write, turning the database's refusal of a user's documents past their quota into its 403. */
+async function withinQuota<T>(limits: DocumentLimits, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (!isQuotaRefusal(error)) throw error;
+    const megabytes = Math.round((limits.maxBytes / (1024 * 1024)) * 10) / 10;
+    throw new HttpError(
+      403,
+      'quota_exceeded',
+      `Your documents are at their limit of ${limits.maxDocuments} documents and ${megabytes} MB. Delete some to make room.`,
+    );
+  }
 }
 
 const uidOf = async (caller: Caller): Promise<string> => ('uid' in caller ? caller.uid : (await caller.session()).uid);
@@ -81,14 +110,14 @@ export interface DocumentServiceOptions {
 }
 
 /** The rules of the user's document store: whose path it is, what may be stored, and how a commit applies its writes. */
-export function documentService(documents: DocumentsRepository, { changed = () => {} }: DocumentServiceOptions = {}) {
+export function documentService(documents: DocumentsRepository, limits: DocumentLimits, { changed = () => {} }: DocumentServiceOptions = {}) {
   const told = (uid: string, done: WriteDone): WriteDone => {
     if (done.version !== undefined) changed(uid, done.version);
     return done;
   };
 
   // Reads and whole-document writes that arrive in one turn of the event loop go to the database together.
-  const listInTurn = turnBatcher<ListRead & { query: CollectionQuery }, string | undefined>(
+  const listInTurn = turnBatcher<ListRead & { query: ListQuery }, ListedPage | undefined>(
     {
       together: (reads) => documents.listMany(reads, reads[0].query),
       alone: (read) => documents.list(read.collectionPath, read.query, read.guard),
@@ -112,14 +141,15 @@ export function documentService(documents: DocumentsRepository, { changed = () =
     const address = ownPath(write.path, uid, 'document');
     if (write.op === 'delete') return { status: 204, version: await documents.delete(address) };
     if (write.op === 'set') {
-      const version = await documents.set(address, storableDocument(address.collection, write.data ?? null));
+      const data = storableDocument(address.collection, write.data ?? null);
+      const version = await withinQuota(limits, () => documents.set(address, data));
       if (version === undefined) throw stayedDeleted();
       return { status: 200, version };
     }
     const fields = write.data ?? (write.increments === undefined ? null : {});
     checkUpdate(address.collection, fields, write.increments);
     const writeId = checkWriteId(write.writeId);
-    const outcome = await documents.update(address, { fields, increments: write.increments as Increments | undefined, writeId });
+    const outcome = await withinQuota(limits, () => documents.update(address, { fields, increments: write.increments as Increments | undefined, writeId }));
     if (outcome.kind === 'missing') throw notFound('There is no document at this path to update.');
     if (outcome.kind === 'too-large') throw new HttpError(413, 'too_large', 'The document would grow beyond what one document may hold.');
     return { status: 200, version: outcome.version };
@@ -129,13 +159,13 @@ export function documentService(documents: DocumentsRepository, { changed = () =
   async function read(uid: string, path: string, query: CollectionQuery, guard?: SessionGuard): Promise<string | undefined> {
     const address = ownPath(path, uid);
     if (address.kind === 'collection') {
-      checkQuery(query);
-      return listInTurn({ collectionPath: address.path, query, guard });
+      const page = await listInTurn({ collectionPath: address.path, query: checkQuery(query), guard });
+      return page === undefined ? undefined : pageJson(page);
     }
     const document = await documents.get(address.path, guard);
     if (document && 'snapshot' in document) return document.snapshot;
     if (!document && guard) return undefined;
-    throw new HttpError(404, 'not_found', 'There is no document at this path.', { version: document?.deletedAt ?? 0 });
+    throw new HttpError(404, 'not_found', 'There is no document at this path.', {}, { version: document?.deletedAt ?? 0 });
   }
 
   /**
@@ -148,7 +178,7 @@ export function documentService(documents: DocumentsRepository, { changed = () =
       const address = ownPath(write.path, uid, 'document');
       const data = storableDocument(address.collection, write.data ?? null);
       // Guarded, nothing written means no session or a deleted document: asked again unguarded, it tells which.
-      const version = guard ? await documents.set(address, data, guard) : await setInTurn({ address, data });
+      const version = await withinQuota(limits, () => (guard ? documents.set(address, data, guard) : setInTurn({ address, data })));
       if (version !== undefined) return told(uid, { status: 200, version });
       if (!guard) throw stayedDeleted();
       return undefined;

@@ -21,7 +21,7 @@ export interface WriteAccepted {
 export interface DocumentRemote {
   /** One document with its version; reached with null data when the server has none. */
   get(path: string): Promise<Outcome<ServerDocument>>;
-  /** A collection read; the server orders, filters and limits. */
+  /** A collection read, all of its pages; the server orders, filters and limits. */
   list(collectionPath: string, options: QueryOptions): Promise<Outcome<RemoteCollection>>;
   /** Applies the writes in order, each on its own: when reached, one outcome per write. */
   commit(writes: readonly Write[], signal?: AbortSignal): Promise<Outcome<Outcome<WriteAccepted>[]>>;
@@ -53,13 +53,26 @@ export class HttpRemote implements DocumentRemote {
     return answer.kind === 'reached' ? { kind: 'reached', value: { data: answer.value.data, version: answer.value.version } } : answer;
   }
 
+  /**
+   * Reads on through the pages the server cuts a large answer into, until the query's end or
+   * its limit. The answer holds every change up to the least change count of its pages.
+   */
   async list(collectionPath: string, options: QueryOptions): Promise<Outcome<RemoteCollection>> {
-    const answer = await this.call<CollectionResponse>(this.token(), 'GET', `/documents/${collectionPath}${queryString(options)}`, {
-      timeoutMs: this.options.readTimeoutMs,
-    });
-    if (answer.kind !== 'reached') return answer;
-    const { documents, version } = answer.value;
-    return { kind: 'reached', value: { documents: documents.map((doc) => ({ id: doc.id, data: doc.data, version: doc.version })), version } };
+    const documents: RemoteCollection['documents'] = [];
+    let version = Number.POSITIVE_INFINITY;
+    let after: string | undefined;
+    do {
+      const limit = options.limit === undefined ? undefined : options.limit - documents.length;
+      const answer = await this.call<CollectionResponse>(this.token(), 'GET', `/documents/${collectionPath}${queryString({ ...options, limit }, after)}`, {
+        timeoutMs: this.options.readTimeoutMs,
+      });
+      if (answer.kind !== 'reached') return answer;
+      documents.push(...answer.value.documents.map((doc) => ({ id: doc.id, data: doc.data, version: doc.version })));
+      version = Math.min(version, answer.value.version);
+      // Every page holds at least one document; one without would never end.
+      after = answer.value.documents.length > 0 ? answer.value.next : undefined;
+    } while (after !== undefined && (options.limit === undefined || documents.length < options.limit));
+    return { kind: 'reached', value: { documents, version: Number.isFinite(version) ? version : undefined } };
   }
 
   async commit(writes: readonly Write[], signal?: AbortSignal): Promise<Outcome<Outcome<WriteAccepted>[]>> {
