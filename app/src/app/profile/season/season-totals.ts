@@ -194,3 +194,25 @@ export function bestMatch(matches: readonly PlayedMatch[], rate: Rate): SeasonRa
   }
   return best && { played: best, rate: matchRate(best, rate) };
 }
+
+/** What the trend charts draw: per match in date order, each rate as the statistics view rounds it. */
+export interface SeasonTrends {
+  rates: Record<RateKey, (number | null)[]>;
+  /** The season's rate of each, drawn as a line across; null when nothing was attempted. */
+  averages: Record<RateKey, number | null>;
+  goals: number[];
+  assists: number[];
+}
+
+export function seasonTrends(summary: SeasonSummary): SeasonTrends {
+  const byKey = <T>(value: (rate: Rate) => T) => Object.fromEntries(RATES.map((rate) => [rate.key, value(rate)])) as Record<RateKey, T>;
+  return {
+    rates: byKey((rate) => summary.matches.map((played) => matchRateValue(played, rate))),
+    averages: byKey((rate) => {
+      const { rate: text } = summary.rates.find((figures) => figures.key === rate.key)!;
+      return text === NO_RATE ? null : Number(text);
+    }),
+    goals: summary.matches.map((played) => played.counts.goals),
+    assists: summary.matches.map((played) => played.counts.assists),
+  };
+}
