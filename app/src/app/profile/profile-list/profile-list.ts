@@ -23,7 +23,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { caretDown, caretUp } from 'ionicons/icons';
+import { caretDown, caretUp, statsChart } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import { shownDate } from '../../date-field/date-parts';
@@ -38,7 +38,7 @@ import { matchesByYear, sectionsOpen } from '../profile-matches';
 import { addProfile, deleteProfile, readMatches, readProfiles, readSeasons, saveProfile, type ProfileFormResult } from '../profile-store';
 import { seasonsByProfile, type SeasonMap } from '../season-blocks';
 
-addIcons({ 'arrow-dropup': caretUp, 'arrow-dropdown': caretDown });
+addIcons({ 'arrow-dropup': caretUp, 'arrow-dropdown': caretDown, 'stats-chart': statsChart });
 
 /** At most this many profiles: adding stops there. */
 const MAX_PROFILES = 2;

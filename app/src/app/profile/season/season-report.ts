@@ -1,7 +1,8 @@
 import { escapeHtml, type LookUp } from '../../match/stats-view/report-template.ts';
 import { SERIES_COLOURS } from './season-colours.ts';
-import { COUNTER_LABELS, decimalText, matchTitle, percentText, RATE_LABELS } from './season-texts.ts';
-import { matchRate, RATES, type DateRange, type RateKey, type SeasonSummary } from './season-totals.ts';
+import { counterRows as counterRowsOf, matchRows, rateRows as rateRowsOf } from './season-rows.ts';
+import { RATE_LABELS } from './season-texts.ts';
+import { RATES, type DateRange, type RateKey, type SeasonSummary } from './season-totals.ts';
 
 /** What the season's PDF is made of. */
 export interface SeasonReportInput {
@@ -34,7 +35,7 @@ export function shownDay(day: string): string {
  * what the charts draw, as text.
  */
 export async function seasonReportHtml(input: SeasonReportInput, lookUp: LookUp): Promise<string> {
-  const t = (key: string) => lookUp(key);
+  const t = lookUp;
   const { summary, language } = input;
   const parts: string[] = [];
   parts.push(`<h1 style="${HEADING}">${escapeHtml(input.playerName)}</h1>`);
@@ -46,17 +47,12 @@ export async function seasonReportHtml(input: SeasonReportInput, lookUp: LookUp)
   );
 
   const counterRows: string[][] = [];
-  for (const figures of summary.counters) {
-    counterRows.push([await t(COUNTER_LABELS[figures.counter]), String(figures.total), decimalText(figures.perMatch, language), decimalText(figures.per60, language)]);
-  }
-  parts.push(table([await t('Profile.SeasonPage.Totals'), await t('Profile.SeasonPage.Total'), await t('Profile.SeasonPage.PerMatch'), await t('Profile.SeasonPage.Per60')], counterRows, 1));
+  for (const row of counterRowsOf(summary, language)) counterRows.push([await t(row.label), row.total, row.perMatch, row.per60]);
+  parts.push(table([await t('Profile.SeasonPage.Totals'), await t('Profile.SeasonPage.Total'), await t('Profile.SeasonPage.PerMatch'), await t('Profile.SeasonPage.Per60')], counterRows, 1, 4, ['40%', '20%', '20%', '20%']));
   parts.push(`<p style="${NOTE}">${escapeHtml(await t('Profile.SeasonPage.Per60Note'))}</p>`);
 
   const rateRows: string[][] = [];
-  for (const figures of summary.rates) {
-    const best = figures.best ? `${matchTitle(figures.best.played.match)} (${percentText(figures.best.rate)})` : '-';
-    rateRows.push([await t(RATE_LABELS[figures.key]), `${figures.count} / ${figures.total}`, percentText(figures.rate), best]);
-  }
+  for (const row of rateRowsOf(summary)) rateRows.push([await t(row.label), row.pair, row.rate, row.best]);
   parts.push(
     table(
       [await t('Profile.SeasonPage.Rates'), await t('Profile.SeasonPage.SuccessfulOfAttempts'), await t('Profile.SeasonPage.Rate'), await t('Profile.SeasonPage.BestMatch')],
@@ -115,12 +111,6 @@ async function matchTable(summary: SeasonSummary, lookUp: LookUp): Promise<strin
   const header = ['#', await lookUp('Profile.SeasonPage.Match')];
   for (const rate of RATES) header.push(await lookUp(RATE_LABELS[rate.key]));
   header.push(await lookUp('Profile.SeasonPage.Goals'), await lookUp('Profile.SeasonPage.Assists'));
-  const rows = summary.matches.map((played, index) => [
-    String(index + 1),
-    matchTitle(played.match),
-    ...RATES.map((rate) => percentText(matchRate(played, rate))),
-    String(played.counts.goals),
-    String(played.counts.assists),
-  ]);
+  const rows = matchRows(summary).map((row) => [String(row.number), row.title, ...RATES.map((rate) => row.rates[rate.key]), String(row.goals), String(row.assists)]);
   return table(header, rows, 2, header.length, ['5%', '31%', '16%', '19%', '14%', '7%', '8%']);
 }
