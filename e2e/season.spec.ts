@@ -152,6 +152,9 @@ for (const language of ['en', 'el'] as const) {
       const expected = expectedSeason(WHOLE_SEASON, language);
       const season = await openSeason(page, language, expected, user);
       await expect(season.locator('figure .chart svg')).toHaveCount(4);
+      // The tables of the charts' values too, which open under their charts.
+      for (const summary of await season.locator('details.chart-values summary').all()) await summary.click();
+      await expect(season.locator('details.chart-values[open]')).toHaveCount(4);
       await expectNoAxeViolations(page);
     });
   });

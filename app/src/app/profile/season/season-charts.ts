@@ -1,4 +1,4 @@
-import { barChartConfig, Interpolation, lineChartConfig, type ChartConfig } from 'chartist';
+import { barChartConfig, Interpolation, lineChartConfig, type ChartConfig, type SceneNode } from 'chartist';
 import { applyStyles, renderToString, toScene } from 'chartist/server';
 import { SERIES_COLOURS } from './season-colours.ts';
 
@@ -24,17 +24,46 @@ export const PDF_CHART: ChartSize = { width: 500, height: 210 };
 /** At most this many labels on the match axis; 40 match numbers do not fit a phone. */
 const MAX_X_LABELS = 8;
 
+/** SVG presentation attributes by class: written on the elements, so the markup needs no stylesheet. */
+type Styles = Readonly<Record<string, Readonly<Record<string, string>>>>;
+
 /** Thick lines and large labels: the charts are read outdoors at arm's length. */
-const BASE_CSS = `
-  .ct-label { fill: #1a1a1a; font-size: 16px; font-family: Roboto, sans-serif; }
-  .ct-grid { stroke: #8a8a8a; stroke-width: 1px; stroke-dasharray: 3 3; }
-  .ct-line { fill: none; stroke-width: 5px; }
-  .ct-point { stroke-linecap: round; }
-  .ct-series-a .ct-line, .ct-series-a .ct-point { stroke: ${SERIES_COLOURS.match}; }
-  .ct-series-b .ct-line { stroke: ${SERIES_COLOURS.average}; stroke-width: 4px; stroke-dasharray: 10 6; }
-  .ct-series-a .ct-bar { stroke: ${SERIES_COLOURS.goals}; }
-  .ct-series-b .ct-bar { stroke: ${SERIES_COLOURS.assists}; }
-`;
+const BASE_STYLES: Styles = {
+  'ct-label': { fill: '#1a1a1a', 'font-size': '16px', 'font-family': 'Roboto, sans-serif' },
+  'ct-grid': { stroke: '#8a8a8a', 'stroke-width': '1px', 'stroke-dasharray': '3 3' },
+  'ct-line': { fill: 'none', 'stroke-width': '5px' },
+  'ct-point': { 'stroke-linecap': 'round' },
+};
+
+/** The first series ("a") and the second ("b") of each chart, by element class. */
+interface SeriesStyles {
+  a: Styles;
+  b: Styles;
+}
+
+/**
+ * The styles of every element: its classes' base styles, then those of its series. A
+ * table instead of CSS: matching selectors against every element would cost a slow phone
+ * more than drawing the chart.
+ */
+function styled(scene: SceneNode, series: SeriesStyles): SceneNode {
+  const seriesOf = new Map<SceneNode, 'a' | 'b'>();
+  const walk = (node: SceneNode, inSeries: 'a' | 'b' | undefined) => {
+    const own = node.classes.includes('ct-series-a') ? 'a' : node.classes.includes('ct-series-b') ? 'b' : inSeries;
+    if (own) seriesOf.set(node, own);
+    for (const child of node.children) walk(child, own);
+  };
+  walk(scene, undefined);
+  return applyStyles(scene, (node) => {
+    const letter = seriesOf.get(node);
+    let styles: Record<string, string> | undefined;
+    for (const name of node.classes) {
+      const extra = [BASE_STYLES[name], letter && series[letter][name]];
+      for (const more of extra) if (more) styles = { ...styles, ...more };
+    }
+    return styles;
+  });
+}
 
 /** Match numbers 1…n, of which at most `MAX_X_LABELS` are written. */
 function matchLabels(count: number): { labels: string[]; every: number } {
@@ -43,9 +72,8 @@ function matchLabels(count: number): { labels: string[]; every: number } {
 
 const everyNth = (every: number) => (value: unknown, index: number) => (index % every === 0 ? (value as string) : null);
 
-function render(config: ChartConfig, size: ChartSize, css: string): string {
-  const scene = toScene({ ...config, viewBox: size }, size);
-  return renderToString(applyStyles(scene, css));
+function render(config: ChartConfig, size: ChartSize, series: SeriesStyles): string {
+  return renderToString(styled(toScene({ ...config, viewBox: size }, size), series));
 }
 
 /**
@@ -66,10 +94,12 @@ export function rateChartSvg(points: readonly (number | null)[], average: number
       axisY: { low: 0, high: 100, onlyInteger: true, offset: 56, labelInterpolationFnc: (value: unknown) => `${value as number}%` },
     },
   );
-  // Points as large as their spacing allows; the average is a line, not a second row of points.
+  // Points as large as their spacing allows; the average is a dashed line, not a second row of points.
   const pointWidth = Math.max(7, Math.min(14, Math.floor((size.width - 90) / Math.max(1, points.length))));
-  const css = `${BASE_CSS} .ct-series-a .ct-point { stroke-width: ${pointWidth}px; } .ct-series-b .ct-point { stroke-width: 0; }`;
-  return render(config, size, css);
+  return render(config, size, {
+    a: { 'ct-line': { stroke: SERIES_COLOURS.match }, 'ct-point': { stroke: SERIES_COLOURS.match, 'stroke-width': `${pointWidth}px` } },
+    b: { 'ct-line': { stroke: SERIES_COLOURS.average, 'stroke-width': '4px', 'stroke-dasharray': '10 6' }, 'ct-point': { 'stroke-width': '0' } },
+  });
 }
 
 /** Goals and assists per match, side by side, in date order. */
@@ -86,5 +116,6 @@ export function goalsAssistsChartSvg(goals: readonly number[], assists: readonly
       axisY: { low: 0, onlyInteger: true, offset: 36 },
     },
   );
-  return render(config, size, `${BASE_CSS} .ct-bar { stroke-width: ${barWidth}px; }`);
+  const bar = (colour: string) => ({ 'ct-bar': { stroke: colour, 'stroke-width': `${barWidth}px` } });
+  return render(config, size, { a: bar(SERIES_COLOURS.goals), b: bar(SERIES_COLOURS.assists) });
 }

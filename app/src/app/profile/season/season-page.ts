@@ -18,6 +18,7 @@ import { htmlToPdfBase64 } from '../../device/pdf';
 import { shareFiles } from '../../device/share';
 import { generateAndSharePdf, NOTICE_MS, PDF_CONTENT_TYPE, STORED_NOTICE, type SharedFileKind } from '../../match/stats-view/report-flow';
 import { saveReportFile } from '../../match/stats-view/report-save';
+import { afterNextPaint } from '../../match/stats/after-paint';
 import { MusicButton } from '../../shell/music-button';
 import { SERIES_COLOURS } from './season-colours';
 import { CSV_CONTENT_TYPE, seasonCsv, seasonFileName, utf8Base64 } from './season-csv';
@@ -39,6 +40,11 @@ function loadChartKit(): Promise<ChartKit> {
 
 const PDF_FILE: SharedFileKind = { fileName: (ms) => seasonFileName(ms, 'pdf'), contentType: PDF_CONTENT_TYPE };
 const CSV_FILE: SharedFileKind = { fileName: (ms) => seasonFileName(ms, 'csv'), contentType: CSV_CONTENT_TYPE };
+
+/** Two loads of the same documents: the device's copy and then the server usually agree. */
+function sameSeasonData(a: SeasonData | undefined, b: SeasonData | undefined): boolean {
+  return a === b || (a !== undefined && b !== undefined && JSON.stringify(a) === JSON.stringify(b));
+}
 
 /** A local "YYYY-MM-DD" day as the date field's ISO text: its noon, so the field shows that day in any time zone. */
 function isoOfDay(day: string): string {
@@ -72,8 +78,8 @@ export class SeasonPage {
 
   readonly profileId: string = inject(ActivatedRoute).snapshot.paramMap.get('profileId') ?? '';
   readonly year: number = Number(inject(ActivatedRoute).snapshot.paramMap.get('year'));
-  /** What the latest finished load brought. */
-  readonly data = signal<SeasonData | undefined>(undefined);
+  /** What the latest finished load brought; a load that brings the same leaves the figures and charts as they are. */
+  readonly data = signal<SeasonData | undefined>(undefined, { equal: sameSeasonData });
   /** The days whose matches count; the whole season year at first. */
   readonly range = signal<DateRange>(seasonRange(this.year));
   readonly kit = signal<ChartKit | undefined>(undefined);
@@ -107,12 +113,17 @@ export class SeasonPage {
     };
   });
 
-  ionViewWillEnter(): void {
+  /** Whether the screen has been in front before: its first load from the device's copy started with it. */
+  private entered = false;
+
+  constructor() {
+    // Reading the device's copy takes about as long as building the screen: both at once.
     this.loadData(true);
-    loadChartKit().then(
-      (kit) => this.kit.set(kit),
-      (error) => console.error('The charts could not be loaded', error),
-    );
+  }
+
+  ionViewWillEnter(): void {
+    if (this.entered) this.loadData(true);
+    this.entered = true;
   }
 
   ionViewDidEnter(): void {
@@ -124,8 +135,20 @@ export class SeasonPage {
     const store = this.stores.current();
     if (!store || !Number.isInteger(this.year)) return;
     loadSeasonData(store, this.profileId, this.year, fromCache ? 'cache' : 'default').then(
-      (data) => this.data.set(data),
+      (data) => {
+        this.data.set(data);
+        // The figures are painted first; the charts, which take longer to draw, in the task after.
+        afterNextPaint(() => this.drawCharts());
+      },
       (error) => console.error('The season could not be loaded', error),
+    );
+  }
+
+  private drawCharts(): void {
+    if (this.kit()) return;
+    loadChartKit().then(
+      (kit) => this.kit.set(kit),
+      (error) => console.error('The charts could not be loaded', error),
     );
   }
 
