@@ -113,7 +113,9 @@ async function expectTakenUp(stats: Locator, press: Press, paused: string): Prom
     return { late: Math.max(0, readFrom - press.after - 1_000 - shown), early: Math.max(0, shown - (readUntil - press.before + 1_000)) };
   };
   // A page that a busy machine starves of time may paint the clock late for a moment, never early.
-  await expect.poll(offBy, { timeout: 3_000 }).toEqual({ late: 0, early: 0 });
+  // Read at a pace out of step with the clock's own second, so that a read never keeps landing
+  // in the moment just before a tick, when even a clock in step shows nearly a second less.
+  await expect.poll(offBy, { timeout: 3_000, intervals: [110] }).toEqual({ late: 0, early: 0 });
   // Never less than the clock showed as the app went.
   expect(shown).toBeGreaterThanOrEqual(2_000);
   const taken = shown;

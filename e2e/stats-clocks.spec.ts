@@ -122,9 +122,14 @@ test('the clocks are stored when the app is hidden, so a phone that ends it lose
     document.dispatchEvent(new Event('visibilitychange'));
   });
   await page.clock.resume();
+  const resumed = Date.now();
   await synced(page);
   expect((await serverStats(api, user))[0].data.interval_0).toBe(65_000);
 
+  // The clock ran on meanwhile, in the page's time, which flows as ours does from the resume:
+  // the reloaded screen shows the stored time and what has passed since, never less and never more.
   await page.reload();
-  await expect(timer(stats, 0)).toHaveText('00:01:05');
+  const shownMs = async () => clockMs((await timer(stats, 0).textContent()) ?? '');
+  await expect.poll(shownMs, { intervals: [110] }).toBeGreaterThanOrEqual(65_000);
+  expect(await shownMs()).toBeLessThanOrEqual(65_000 + (Date.now() - resumed) + 1_000);
 });

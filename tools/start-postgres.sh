@@ -7,6 +7,11 @@ ROLE=${PG_ROLE:-tarvelin}
 DATABASE=${PG_DATABASE:-tarvelin_test}
 PASSWORD=${PG_PASSWORD:-tarvelin}
 
+# Two runs at once (two CI runs on one machine) would change the same role together, which
+# PostgreSQL refuses ("tuple concurrently updated"): they take turns.
+exec 9>"${TMPDIR:-/tmp}/tarvelin-start-postgres.lock"
+flock 9
+
 if ! ls /usr/lib/postgresql/*/bin/postgres >/dev/null 2>&1; then
   apt-get update -qq
   DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null

@@ -205,14 +205,31 @@ describe('MatchClock', () => {
       expect([clock.text(), clock.running(), clock.speed(), clock.multiplier()]).toEqual([text, running, recorded.speed, recorded.multiplier]);
     });
 
-    it('goes on in step with the recorded moment: the next second comes when it is due', () => {
+    it('goes on in step with the recorded moment: each next second comes when it is due, not a period after the restore', () => {
       const { clock, changes } = recordedClock();
       vi.setSystemTime(START + 4_500);
       clock.restore(state(60_000, 1, NORMAL_SPEED, true));
-      vi.advanceTimersByTime(1_000);
+      vi.advanceTimersByTime(499);
+      expect(clock.text()).toBe('00:01:04');
+      vi.advanceTimersByTime(1);
       expect(clock.text()).toBe('00:01:05');
       expect(clock.state()).toMatchObject({ value: 65_000, at: START + 5_000 });
+      vi.advanceTimersByTime(1_000);
+      expect(clock.text()).toBe('00:01:06');
+      vi.advanceTimersByTime(999);
+      expect(clock.text()).toBe('00:01:06');
+      vi.advanceTimersByTime(1);
+      expect(clock.text()).toBe('00:01:07');
       expect(changes).toEqual([]);
+    });
+
+    it('a restored clock paused before its first tick stops there, with no timer left behind', () => {
+      const { clock } = recordedClock();
+      vi.setSystemTime(START + 4_500);
+      clock.restore(state(60_000, 1, NORMAL_SPEED, true));
+      clock.toggle();
+      vi.advanceTimersByTime(5_000);
+      expect([clock.running(), clock.text(), vi.getTimerCount()]).toEqual([false, '00:01:04', 0]);
     });
 
     it('reports the stop of a backward clock that reached 0 meanwhile', () => {

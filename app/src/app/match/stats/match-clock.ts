@@ -107,6 +107,8 @@ export interface ClockTimers {
   now(): number;
   setInterval(callback: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle): void;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
 }
 
 // Looked up at each call, so that tests that replace the timers are followed.
@@ -114,6 +116,8 @@ const PLATFORM_TIMERS: ClockTimers = {
   now: () => Date.now(),
   setInterval: (callback, ms) => setInterval(callback, ms),
   clearInterval: (handle) => clearInterval(handle),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle),
 };
 
 /**
@@ -136,6 +140,8 @@ export class MatchClock {
   private readonly cleared = signal(false);
   /** While running: the moment up to which ticks have been counted, which is the moment of `interval`. */
   private countedUntil = 0;
+  /** Cancels the timer behind `handle`: the repeating one, or the one-off that leads into it. */
+  private cancelTicking: (handle: TimerHandle) => void = () => undefined;
 
   /** Match time in milliseconds: a multiple of 1000, never negative. */
   readonly interval = this.value.asReadonly();
@@ -217,7 +223,9 @@ export class MatchClock {
       return;
     }
     this.countedUntil = state.at + ticks * period;
-    this.handle.set(this.timers.setInterval(() => this.tick(), period));
+    // Taken up between two ticks: the next one comes when its period is due, not a whole period
+    // from now, or the clock would show up to a second less than its match time from here on.
+    this.startTicking(period, this.countedUntil + period - this.timers.now());
   }
 
   /** The clock now, as `changed` gets it. */
@@ -251,13 +259,29 @@ export class MatchClock {
   private startTimer(): void {
     this.cancelTimer();
     this.countedUntil = this.timers.now();
-    this.handle.set(this.timers.setInterval(() => this.tick(), tickPeriodMs(this.speed())));
+    const period = tickPeriodMs(this.speed());
+    this.startTicking(period, period);
+  }
+
+  /** Ticks every `period`, the first in `firstInMs` (at most a period). */
+  private startTicking(period: number, firstInMs: number): void {
+    if (firstInMs >= period) {
+      this.handle.set(this.timers.setInterval(() => this.tick(), period));
+      this.cancelTicking = (handle) => this.timers.clearInterval(handle);
+      return;
+    }
+    const first = () => {
+      this.tick();
+      if (this.running()) this.startTicking(period, period);
+    };
+    this.handle.set(this.timers.setTimeout(first, Math.max(0, firstInMs)));
+    this.cancelTicking = (handle) => this.timers.clearTimeout(handle);
   }
 
   private cancelTimer(): void {
     const handle = this.handle();
     if (handle === null) return;
-    this.timers.clearInterval(handle);
+    this.cancelTicking(handle);
     this.handle.set(null);
   }
 

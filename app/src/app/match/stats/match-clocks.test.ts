@@ -12,7 +12,7 @@ let factory: IDBFactory;
 beforeEach(() => {
   factory = new IDBFactory();
   // Only the clock's own time and timers: the database keeps its real callbacks.
-  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
   vi.setSystemTime(START);
 });
 afterEach(() => vi.useRealTimers());
