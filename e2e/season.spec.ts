@@ -43,7 +43,7 @@ async function expectFigures(season: Locator, language: Language, expected: Expe
   expect(await shownSeason(season)).toEqual({ counters: expected.counters, rates: expected.rates });
 
   for (const [index, rate] of RATES.entries()) {
-    const figure = season.locator(`figure[data-chart="${rate.key}"]`);
+    const figure = season.locator(`[data-chart="${rate.key}"]`);
     const withAttempts = expected.summary.matches.filter((played) => played.counts[rate.total] > 0).length;
     await expect(figure.locator('.chart svg .ct-series-a .ct-point')).toHaveCount(withAttempts);
     const title = text(language, `Profile.SeasonPage.${['PassCompletion', 'DuelsWonRate', 'ShootingAccuracy'][index]}`);
@@ -54,7 +54,7 @@ async function expectFigures(season: Locator, language: Language, expected: Expe
       ['', text(language, 'Profile.SeasonPage.SeasonAverage'), expected.rates[index][1]],
     ]);
   }
-  const bars = season.locator('figure[data-chart="goals-assists"]');
+  const bars = season.locator('[data-chart="goals-assists"]');
   await expect(bars.locator('.chart svg .ct-series-a .ct-bar')).toHaveCount(expected.matches.length);
   expect(await tableRows(bars.locator('table'))).toEqual(expected.matches.map((row) => [String(row.number), row.title, String(row.goals), String(row.assists)]));
 }

@@ -11,7 +11,7 @@
 import type { Page } from '@playwright/test';
 import { STATS_FIELDS } from '@tarvelin/contract/constants';
 import type { Api, TestUser } from '../support/fixtures.ts';
-import { benchMain, buildApp, median, runBench, THROTTLING } from './phone-bench.ts';
+import { backToMainMenu, benchMain, buildApp, mediansAtEachRate, runBench, THROTTLING } from './phone-bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const MATCHES = 40;
@@ -24,7 +24,7 @@ const SEASON_IN_FRONT = `[...document.querySelectorAll('app-season.ion-page:not(
 /** The season opened: its figures are in. */
 const FIGURES_SHOWN = `${SEASON_IN_FRONT}.some((season) => season.querySelector('.matches-played dd')?.textContent.trim() === '${MATCHES}')`;
 /** The season complete: its last chart is drawn. */
-const CHARTS_SHOWN = `${SEASON_IN_FRONT}.some((season) => season.querySelector('figure[data-chart="goals-assists"] .chart svg .ct-bar') !== null)`;
+const CHARTS_SHOWN = `${SEASON_IN_FRONT}.some((season) => season.querySelector('[data-chart="goals-assists"] .chart svg .ct-bar') !== null)`;
 const EMPTY_SHOWN = `[...document.querySelectorAll('app-season.ion-page:not(.ion-page-hidden) .no-matches')].some((line) => line.offsetParent !== null)`;
 
 async function seed(api: Api, user: TestUser): Promise<void> {
@@ -64,29 +64,13 @@ function timesToShown(page: Page, path: string, shown: readonly string[]): Promi
   })`);
 }
 
-/** Back to the main menu; the season leaves the page stack, so the next move builds it afresh. */
-async function backToMainMenu(page: Page): Promise<void> {
-  await page.evaluate(`history.pushState(null, '', '/'); dispatchEvent(new PopStateEvent('popstate', { state: null }));`);
-  await page.locator('app-main.ion-page:not(.ion-page-hidden)').waitFor();
-  await page.locator('app-season').waitFor({ state: 'detached' });
-}
-
 /** Per CPU rate, the median time of each condition of `shown`. */
-async function medians(page: Page, path: string, shown: readonly string[]): Promise<Map<number, number[]>> {
-  const cdp = await page.context().newCDPSession(page);
-  const result = new Map<number, number[]>();
-  for (const rate of THROTTLING) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const runs: number[][] = [];
-    for (let run = 0; run < RUNS; run++) {
-      runs.push(await timesToShown(page, path, shown));
-      await backToMainMenu(page);
-    }
-    result.set(rate, shown.map((_, index) => median(runs.map((times) => times[index]))));
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await cdp.detach();
-  return result;
+function medians(page: Page, path: string, shown: readonly string[]): Promise<Map<number, number[]>> {
+  return mediansAtEachRate(page, RUNS, async () => {
+    const times = await timesToShown(page, path, shown);
+    await backToMainMenu(page, 'app-season');
+    return times;
+  });
 }
 
 async function main(): Promise<void> {
@@ -98,9 +82,9 @@ async function main(): Promise<void> {
 
     // Once online, so the screen's code, the charting code and the season are on the device.
     await timesToShown(page, SEASON, [CHARTS_SHOWN]);
-    await backToMainMenu(page);
+    await backToMainMenu(page, 'app-season');
     await timesToShown(page, EMPTY_YEAR, [EMPTY_SHOWN]);
-    await backToMainMenu(page);
+    await backToMainMenu(page, 'app-season');
     await context.setOffline(true);
     const floor = await medians(page, EMPTY_YEAR, [EMPTY_SHOWN]);
     const season = await medians(page, SEASON, [FIGURES_SHOWN, CHARTS_SHOWN]);

@@ -20,6 +20,7 @@ import { generateAndSharePdf, NOTICE_MS, PDF_CONTENT_TYPE, STORED_NOTICE, type S
 import { saveReportFile } from '../../match/stats-view/report-save';
 import { afterNextPaint } from '../../match/stats/after-paint';
 import { MusicButton } from '../../shell/music-button';
+import { SeasonChart, type LegendEntry } from './season-chart';
 import { SERIES_COLOURS } from './season-colours';
 import { CSV_CONTENT_TYPE, seasonCsv, seasonFileName, utf8Base64 } from './season-csv';
 import { loadSeasonData, type SeasonData } from './season-data';
@@ -65,7 +66,7 @@ function dayOfIso(iso: string): string {
  */
 @Component({
   selector: 'app-season',
-  imports: [FormsModule, RouterLink, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, MusicButton, DateField],
+  imports: [FormsModule, RouterLink, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, MusicButton, DateField, SeasonChart],
   templateUrl: './season-page.html',
   styleUrl: './season-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -86,7 +87,14 @@ export class SeasonPage {
 
   protected readonly rates = RATES;
   protected readonly rateLabels = RATE_LABELS;
-  protected readonly colours = SERIES_COLOURS;
+  protected readonly rateLegend: readonly LegendEntry[] = [
+    { colour: SERIES_COLOURS.match, label: 'Profile.SeasonPage.MatchRate' },
+    { colour: SERIES_COLOURS.average, label: 'Profile.SeasonPage.SeasonAverage' },
+  ];
+  protected readonly barLegend: readonly LegendEntry[] = [
+    { colour: SERIES_COLOURS.goals, label: 'Profile.SeasonPage.Goals' },
+    { colour: SERIES_COLOURS.assists, label: 'Profile.SeasonPage.Assists' },
+  ];
   protected readonly fromIso = computed(() => isoOfDay(this.range().from));
   protected readonly toIso = computed(() => isoOfDay(this.range().to));
   protected readonly rangeValid = computed(() => isRangeValid(this.range()));
