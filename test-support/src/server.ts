@@ -33,6 +33,23 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
+/**
+ * Makes the migrated template that embedded test databases are cloned from, so that a test
+ * file can pay for its initdb in a set-up hook rather than inside its first test, whose time-out
+ * is meant for the test itself. Nothing to do on PostgreSQL.
+ */
+export async function prepareTestDatabases(): Promise<void> {
+  if (!onPostgres) await pgliteTemplate();
+}
+
+function pgliteTemplate(): Promise<PGliteInterface> {
+  template ??= PGlite.create().then(async (pg) => {
+    await migrate(pgliteDatabase(pg));
+    return pg;
+  });
+  return template;
+}
+
 /** A migrated, empty database of its own. */
 export async function createTestDatabase(): Promise<TestDatabase> {
   if (onPostgres) {
@@ -52,11 +69,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
       },
     };
   }
-  template ??= PGlite.create().then(async (pg) => {
-    await migrate(pgliteDatabase(pg));
-    return pg;
-  });
-  const db = pgliteDatabase(await (await template).clone());
+  const db = pgliteDatabase(await (await pgliteTemplate()).clone());
   return { db, drop: () => db.close() };
 }
 

@@ -18,23 +18,13 @@ fc-match -f '%{family}' 'DejaVu Sans:bold' | grep -q 'DejaVu Sans' \
 
 mkdir -p "$out/icon"
 
-# render SOURCE SIZE TARGET [opaque]
-# Pictures with transparency are quantised to a palette (flat art loses nothing visible and
-# shrinks about fourfold). Launcher icons stay true colour without alpha: the iOS store refuses
-# an icon with an alpha channel.
+# shellcheck source=png.sh
+source "$here/png.sh"
+
+# render SOURCE SIZE TARGET [opaque]: a square picture of svg/SOURCE.svg under app/src/assets.
 render() {
-  local source="$svg/$1.svg" size="$2" target="$out/$3" mode="${4:-}"
-  local tmp
-  tmp="$(mktemp --suffix=.png)"
-  rsvg-convert --width "$size" --height "$size" --keep-aspect-ratio "$source" --output "$tmp"
-  if [[ "$mode" == opaque ]]; then
-    optipng -quiet -o5 -np -strip all "$tmp" -out "$target.tmp"
-  else
-    pngquant --force --quality 80-100 --speed 1 --strip --output "$target.tmp" "$tmp"
-    optipng -quiet -o5 "$target.tmp"
-  fi
-  mv "$target.tmp" "$target"
-  rm -f "$tmp"
+  local target="$out/$3"
+  svg_to_png "$svg/$1.svg" "$2" "$2" "$target" "${4:-}"
   printf '%7d  %s\n' "$(stat -c %s "$target")" "${target#"$out"/}"
 }
 

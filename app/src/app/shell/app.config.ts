@@ -13,6 +13,7 @@ import { provideAccount } from './account';
 import { providePhotos } from './photos';
 import { AudioService } from './audio.service';
 import { FirstScreen, PreloadAfterFirstScreen } from './first-screen';
+import { provideHardwareBackButton } from './hardware-back-button';
 import { provideIonic } from './ionic';
 import { provideOfflineWorker } from './offline-worker';
 import { appRoutes } from './routes';
@@ -33,6 +34,7 @@ export const appConfig: ApplicationConfig = {
     provideAccount(),
     providePhotos(),
     provideTestHooks(),
+    provideHardwareBackButton(),
     { provide: AudioService, useFactory: () => new AudioService(createNativeAudioPort(), currentAudioPlatform()) },
     provideAppInitializer(() => {
       // Not awaited, and after the first screen: it need not wait for the clip, nor share the network with it.

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, ViewEncapsulation, type OnDestroy } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, ElementRef, inject, signal, ViewEncapsulation, type OnDestroy } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -18,6 +18,7 @@ import { checkmarkCircle, pause, play, playBack, playForward, remove, volumeHigh
 import { firstValueFrom } from 'rxjs';
 import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import { createNativeAudioPort } from '../../device/native-audio';
+import { createScreenWake } from '../../device/screen-wake';
 import { vibrate } from '../../device/vibration';
 import { afterNextPaint, type Deferred } from './after-paint';
 import type { Match } from '../../records/match';
@@ -31,6 +32,7 @@ import { afterMinus, afterPlus, isPlayerSlot, type CounterKey } from './counter-
 import { ClockRecords } from './clock-records';
 import { presentFinalScoreAlert } from './final-score-alert';
 import { MatchClocks } from './match-clocks';
+import { ScreenOnWhileClocksRun } from './screen-on-while-clocks-run';
 import { isUnrecordedStandIn, loadMatchData, saveMatch, saveStats, withStatsId } from '../match-data';
 import { LiveText } from './live-text';
 import { GOAL_SOUND_IDS, playStatsSound, registerStatsSounds, type StatsSoundId } from './stats-sounds';
@@ -118,6 +120,7 @@ export class StatsPage implements OnDestroy {
   readonly intervalId_1 = this.matchClocks.clock(1).intervalId;
   readonly speed_1 = this.matchClocks.clock(1).speed;
   readonly multiplier_1 = this.matchClocks.clock(1).multiplier;
+  private readonly screenOn = new ScreenOnWhileClocksRun(this.matchClocks.clocks, createScreenWake());
 
   /** Between entering and leaving: only the screen in front stores its clocks when the app is hidden. */
   private inFront = false;
@@ -132,6 +135,7 @@ export class StatsPage implements OnDestroy {
 
   constructor() {
     registerStatsSounds(this.player);
+    effect(() => this.screenOn.apply());
     // One listener for every counter button, not a (click) binding on each: a template's
     // listener marks the whole screen for checking, while a press needs only its own count
     // rewritten, which `CountTexts` does in the coming frame.
@@ -149,6 +153,7 @@ export class StatsPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.inFront = true;
+    this.screenOn.entered();
     this.loadData(true);
     this.audio.pause();
   }
@@ -159,11 +164,13 @@ export class StatsPage implements OnDestroy {
 
   ionViewDidLeave(): void {
     this.inFront = false;
+    this.screenOn.left();
     this.persistStats();
     this.audio.unpause();
   }
 
   ngOnDestroy(): void {
+    this.screenOn.left();
     this.host.removeEventListener('click', this.pressCounter);
     this.host.removeEventListener('mousedown', this.keepFocusOnTap);
     this.matchClocks.dispose();
