@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import type { SafeHtml } from '@angular/platform-browser';
 import { TranslatePipe } from '@ngx-translate/core';
+import { SvgMarkup } from './svg-markup.directive';
 
 /** A legend entry: the series' colour and its name's catalogue key. */
 export interface LegendEntry {
@@ -14,14 +14,14 @@ export interface LegendEntry {
  */
 @Component({
   selector: 'app-season-chart',
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, SvgMarkup],
   templateUrl: './season-chart.html',
   styleUrl: './season-chart.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SeasonChart {
   readonly chartTitle = input.required<string>();
-  /** The chart's markup; none until the charting code is in. */
-  readonly svg = input<SafeHtml | undefined>(undefined);
+  /** The chart's SVG markup; none until the charting code is in. */
+  readonly svg = input<string | undefined>(undefined);
   readonly legend = input.required<readonly LegendEntry[]>();
 }

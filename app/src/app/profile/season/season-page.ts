@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -75,7 +74,6 @@ export class SeasonPage {
   private readonly stores = inject(SignedInStores);
   private readonly translate = inject(TranslateService);
   private readonly toastController = inject(ToastController);
-  private readonly sanitizer = inject(DomSanitizer);
 
   readonly profileId: string = inject(ActivatedRoute).snapshot.paramMap.get('profileId') ?? '';
   readonly year: number = Number(inject(ActivatedRoute).snapshot.paramMap.get('year'));
@@ -109,15 +107,14 @@ export class SeasonPage {
   protected readonly counterRows = computed(() => counterRows(this.summary(), this.language()));
   protected readonly rateRows = computed(() => rateRows(this.summary()));
   protected readonly matchRows = computed(() => matchRows(this.summary()));
-  /** The charts' markup, once the charting code is in. It is made here from our own figures, so it is trusted as it is. */
+  /** The charts' markup, once the charting code is in. */
   protected readonly charts = computed(() => {
     const kit = this.kit();
     if (!kit) return undefined;
     const trends = seasonTrends(this.summary());
-    const trusted = (svg: string): SafeHtml => this.sanitizer.bypassSecurityTrustHtml(svg);
     return {
-      rates: Object.fromEntries(RATES.map(({ key }) => [key, trusted(kit.rateChartSvg(trends.rates[key], trends.averages[key]))])) as Record<RateKey, SafeHtml>,
-      goalsAssists: trusted(kit.goalsAssistsChartSvg(trends.goals, trends.assists)),
+      rates: Object.fromEntries(RATES.map(({ key }) => [key, kit.rateChartSvg(trends.rates[key], trends.averages[key])])) as Record<RateKey, string>,
+      goalsAssists: kit.goalsAssistsChartSvg(trends.goals, trends.assists),
     };
   });
 
