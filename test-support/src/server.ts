@@ -33,6 +33,31 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
+export interface TestSchema {
+  /** DATABASE_URL with the schema as its search path. */
+  url: string;
+  name: string;
+  /** Drops the schema and everything in it. */
+  drop(): Promise<void>;
+}
+
+/** A new, empty schema of its own on the PostgreSQL of DATABASE_URL; other suites' schemas stay untouched. */
+export async function createTestSchema(): Promise<TestSchema> {
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const admin = openPostgres(process.env.DATABASE_URL!);
+  await admin.query(`CREATE SCHEMA ${name}`);
+  const url = new URL(process.env.DATABASE_URL!);
+  url.searchParams.set('options', `-c search_path=${name}`);
+  return {
+    url: url.toString(),
+    name,
+    async drop() {
+      await admin.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`);
+      await admin.close();
+    },
+  };
+}
+
 /**
  * Makes the migrated template that embedded test databases are cloned from, so that a test
  * file can pay for its initdb in a set-up hook rather than inside its first test, whose time-out
@@ -53,19 +78,14 @@ function pgliteTemplate(): Promise<PGliteInterface> {
 /** A migrated, empty database of its own. */
 export async function createTestDatabase(): Promise<TestDatabase> {
   if (onPostgres) {
-    const schema = `test_${randomBytes(6).toString('hex')}`;
-    const admin = openPostgres(process.env.DATABASE_URL!);
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    const url = new URL(process.env.DATABASE_URL!);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    const db = openPostgres(url.toString());
+    const schema = await createTestSchema();
+    const db = openPostgres(schema.url);
     await migrate(db);
     return {
       db,
       async drop() {
         await db.close();
-        await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-        await admin.close();
+        await schema.drop();
       },
     };
   }
