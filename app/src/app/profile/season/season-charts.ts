@@ -1,6 +1,7 @@
 import { barChartConfig, Interpolation, lineChartConfig, type ChartConfig, type SceneNode } from 'chartist';
 import { applyStyles, renderToString, toScene } from 'chartist/server';
 import { SERIES_COLOURS } from './season-colours.ts';
+import { RATES, type RateKey, type SeasonTrends } from './season-totals.ts';
 
 /**
  * The season's charts as self-contained SVG markup: colours, widths and fonts
@@ -118,4 +119,17 @@ export function goalsAssistsChartSvg(goals: readonly number[], assists: readonly
   );
   const bar = (colour: string) => ({ 'ct-bar': { stroke: colour, 'stroke-width': `${barWidth}px` } });
   return render(config, size, { a: bar(SERIES_COLOURS.goals), b: bar(SERIES_COLOURS.assists) });
+}
+
+/** The season's four charts: a rate chart per rate, and goals and assists. */
+export interface SeasonChartSvgs {
+  rates: Record<RateKey, string>;
+  goalsAssists: string;
+}
+
+export function seasonChartSvgs(trends: SeasonTrends, size: ChartSize = SCREEN_CHART): SeasonChartSvgs {
+  return {
+    rates: Object.fromEntries(RATES.map(({ key }) => [key, rateChartSvg(trends.rates[key], trends.averages[key], size)])) as Record<RateKey, string>,
+    goalsAssists: goalsAssistsChartSvg(trends.goals, trends.assists, size),
+  };
 }

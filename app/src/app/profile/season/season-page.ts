@@ -26,7 +26,7 @@ import { loadSeasonData, type SeasonData } from './season-data';
 import { seasonReportHtml } from './season-report';
 import { counterRows, matchRows, rateRows } from './season-rows';
 import { RATE_LABELS } from './season-texts';
-import { isRangeValid, playedMatches, RATES, seasonRange, seasonSummary, seasonTrends, type DateRange, type RateKey } from './season-totals';
+import { isRangeValid, playedMatches, RATES, seasonRange, seasonSummary, seasonTrends, type DateRange } from './season-totals';
 
 /** The charting code, loaded with this screen's first chart and never before. */
 type ChartKit = typeof import('./season-charts');
@@ -108,15 +108,7 @@ export class SeasonPage {
   protected readonly rateRows = computed(() => rateRows(this.summary()));
   protected readonly matchRows = computed(() => matchRows(this.summary()));
   /** The charts' markup, once the charting code is in. */
-  protected readonly charts = computed(() => {
-    const kit = this.kit();
-    if (!kit) return undefined;
-    const trends = seasonTrends(this.summary());
-    return {
-      rates: Object.fromEntries(RATES.map(({ key }) => [key, kit.rateChartSvg(trends.rates[key], trends.averages[key])])) as Record<RateKey, string>,
-      goalsAssists: kit.goalsAssistsChartSvg(trends.goals, trends.assists),
-    };
-  });
+  protected readonly charts = computed(() => this.kit()?.seasonChartSvgs(seasonTrends(this.summary())));
 
   /** Whether the screen has been in front before: its first load from the device's copy started with it. */
   private entered = false;
@@ -170,7 +162,6 @@ export class SeasonPage {
     return this.share(PDF_FILE, async () => {
       const kit = await loadChartKit();
       const summary = this.summary();
-      const trends = seasonTrends(summary);
       const html = await seasonReportHtml(
         {
           playerName: this.player()?.full_name ?? '',
@@ -178,10 +169,7 @@ export class SeasonPage {
           range: this.range(),
           summary,
           language: this.language(),
-          charts: {
-            rates: Object.fromEntries(RATES.map(({ key }) => [key, kit.rateChartSvg(trends.rates[key], trends.averages[key], kit.PDF_CHART)])) as Record<RateKey, string>,
-            goalsAssists: kit.goalsAssistsChartSvg(trends.goals, trends.assists, kit.PDF_CHART),
-          },
+          charts: kit.seasonChartSvgs(seasonTrends(summary), kit.PDF_CHART),
         },
         (key) => this.lookUp(key),
       );

@@ -2,7 +2,8 @@ import { escapeHtml, type LookUp } from '../../match/stats-view/report-template.
 import { SERIES_COLOURS } from './season-colours.ts';
 import { counterRows as counterRowsOf, matchRows, rateRows as rateRowsOf } from './season-rows.ts';
 import { RATE_LABELS } from './season-texts.ts';
-import { RATES, type DateRange, type RateKey, type SeasonSummary } from './season-totals.ts';
+import type { SeasonChartSvgs } from './season-charts.ts';
+import { RATES, type DateRange, type SeasonSummary } from './season-totals.ts';
 
 /** What the season's PDF is made of. */
 export interface SeasonReportInput {
@@ -13,7 +14,7 @@ export interface SeasonReportInput {
   /** The display language, for the decimals. */
   language: string;
   /** The charts as SVG markup, drawn at the page's width. */
-  charts: { rates: Record<RateKey, string>; goalsAssists: string };
+  charts: SeasonChartSvgs;
 }
 
 const TEXT = 'color: #1a1a1a;';

@@ -9,10 +9,10 @@ import { catalogueLookUp } from '../../match/stats-view/catalogue-lookup.test-su
 import { Match } from '../../records/match.ts';
 import { defaultMatchStats, type MatchStats } from '../../records/match-stats.ts';
 import { Profile } from '../../records/profile.ts';
-import { goalsAssistsChartSvg, PDF_CHART, rateChartSvg } from './season-charts.ts';
+import { goalsAssistsChartSvg, PDF_CHART, rateChartSvg, seasonChartSvgs } from './season-charts.ts';
 import { asText, csvField, seasonCsv, seasonFileName, utf8Base64 } from './season-csv.ts';
 import { seasonReportHtml } from './season-report.ts';
-import { playedMatches, RATES, seasonRange, seasonSummary, seasonTrends, type SeasonSummary } from './season-totals.ts';
+import { playedMatches, seasonRange, seasonSummary, seasonTrends, type SeasonSummary } from './season-totals.ts';
 
 const PLAYER = new Profile('Νίκος Παπαδόπουλος', undefined, null, null, null, 'N', 1);
 const stats = (fields: Partial<MatchStats>): MatchStats => ({ ...defaultMatchStats(), ...fields });
@@ -124,7 +124,6 @@ describe('the PDF', () => {
 
   it('is A4 with the Greek figures, the best matches, the charts and their values as text', async () => {
     const season = summary();
-    const trends = seasonTrends(season);
     const html = await seasonReportHtml(
       {
         playerName: PLAYER.full_name,
@@ -132,10 +131,7 @@ describe('the PDF', () => {
         range: seasonRange(2025),
         summary: season,
         language: 'el',
-        charts: {
-          rates: Object.fromEntries(RATES.map(({ key }) => [key, rateChartSvg(trends.rates[key], trends.averages[key], PDF_CHART)])) as Record<'passes' | 'duels' | 'shots', string>,
-          goalsAssists: goalsAssistsChartSvg(trends.goals, trends.assists, PDF_CHART),
-        },
+        charts: seasonChartSvgs(seasonTrends(season), PDF_CHART),
       },
       catalogueLookUp('el'),
     );
