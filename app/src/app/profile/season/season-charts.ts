@@ -84,22 +84,25 @@ function render(config: ChartConfig, size: ChartSize, series: SeriesStyles): str
  */
 export function rateChartSvg(points: readonly (number | null)[], average: number | null, size: ChartSize = SCREEN_CHART): string {
   const { labels, every } = matchLabels(points.length);
-  const series = [[...points], points.map(() => average)];
+  // The average is a line across, drawn without points.
+  const series = [{ name: 'match', data: [...points] }, { name: 'average', data: points.map(() => average) }];
   const config = lineChartConfig(
     { labels, series },
     {
       fullWidth: true,
       lineSmooth: Interpolation.none({ fillHoles: true }),
+      series: { average: { showPoint: false } },
       chartPadding: { top: 20, right: 18, bottom: 4, left: 14 },
-      axisX: { labelInterpolationFnc: everyNth(every) },
+      // A grid line per match would draw 40 lines across a phone's width: the numbers suffice.
+      axisX: { labelInterpolationFnc: everyNth(every), showGrid: false },
       axisY: { low: 0, high: 100, onlyInteger: true, offset: 56, labelInterpolationFnc: (value: unknown) => `${value as number}%` },
     },
   );
-  // Points as large as their spacing allows; the average is a dashed line, not a second row of points.
+  // Points as large as their spacing allows.
   const pointWidth = Math.max(7, Math.min(14, Math.floor((size.width - 90) / Math.max(1, points.length))));
   return render(config, size, {
     a: { 'ct-line': { stroke: SERIES_COLOURS.match }, 'ct-point': { stroke: SERIES_COLOURS.match, 'stroke-width': `${pointWidth}px` } },
-    b: { 'ct-line': { stroke: SERIES_COLOURS.average, 'stroke-width': '4px', 'stroke-dasharray': '10 6' }, 'ct-point': { 'stroke-width': '0' } },
+    b: { 'ct-line': { stroke: SERIES_COLOURS.average, 'stroke-width': '4px', 'stroke-dasharray': '10 6' } },
   });
 }
 

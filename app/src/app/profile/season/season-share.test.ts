@@ -102,7 +102,8 @@ describe('the charts', () => {
     const svg = rateChartSvg([60, null, 80, 50], 63);
     const document = new JSDOM(svg, { contentType: 'image/svg+xml' }).window.document;
     expect(document.querySelectorAll('.ct-series-a .ct-point')).toHaveLength(3);
-    expect(document.querySelectorAll('.ct-series-b .ct-point')).toHaveLength(4);
+    expect(document.querySelectorAll('.ct-series-b .ct-point')).toHaveLength(0);
+    expect(document.querySelector('.ct-series-b .ct-line')!.getAttribute('stroke-dasharray')).toBe('10 6');
     // Colours and widths are written on the elements, so the markup draws alike without the app's styles.
     expect(document.querySelector('.ct-series-a .ct-line')!.getAttribute('stroke')).toBe('#003f88');
     expect(document.querySelector('.ct-label')!.getAttribute('font-size')).toBe('16px');
