@@ -4,9 +4,9 @@
  * 4xx and leaves nothing stored.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signUp, type TestUser } from './client.ts';
-import { match, profile } from './fixtures.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { call, signUp, type TestUser } from '@tarvelin/test-support/client';
+import { match, profile } from '@tarvelin/test-support/documents';
+import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
 
 let server: TestServer;
 let user: TestUser;

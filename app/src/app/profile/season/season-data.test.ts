@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { DocumentStore } from '../../cloud/documents/document-store.ts';
-import { signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../../cloud/test-server.ts';
+import { signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../../../testing/test-server.ts';
 import { defaultMatchStats } from '../../records/match-stats.ts';
 import { loadSeasonData } from './season-data.ts';
 

@@ -10,14 +10,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import { DateField } from '../../date-field/date-field';
 import { userFilesFolder } from '../../device/files';
 import { htmlToPdfBase64 } from '../../device/pdf';
 import { shareFiles } from '../../device/share';
 import { generateAndSharePdf, NOTICE_MS, PDF_CONTENT_TYPE, STORED_NOTICE, type SharedFileKind } from '../../match/stats-view/report-flow';
 import { saveReportFile } from '../../match/stats-view/report-save';
-import { afterNextPaint } from '../../match/stats/after-paint';
+import { afterNextPaint } from '../../match/recording/after-paint';
+import { injectScreenLoader } from '../../screen-load/load-failure-notice';
+import { sourceFor } from '../../screen-load/screen-loader';
 import { MusicButton } from '../../shell/music-button';
 import { SeasonChart, type LegendEntry } from './season-chart';
 import { SERIES_COLOURS } from './season-colours';
@@ -71,7 +72,7 @@ function dayOfIso(iso: string): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SeasonPage {
-  private readonly stores = inject(SignedInStores);
+  private readonly loader = injectScreenLoader();
   private readonly translate = inject(TranslateService);
   private readonly toastController = inject(ToastController);
 
@@ -129,16 +130,12 @@ export class SeasonPage {
 
   /** Loads the season from the device's copy or from the server; the later load's result stays. */
   loadData(fromCache: boolean): void {
-    const store = this.stores.current();
-    if (!store || !Number.isInteger(this.year)) return;
-    loadSeasonData(store, this.profileId, this.year, fromCache ? 'cache' : 'default').then(
-      (data) => {
-        this.data.set(data);
-        // The figures are painted first; the charts, which take longer to draw, in the task after.
-        afterNextPaint(() => this.drawCharts());
-      },
-      (error) => console.error('The season could not be loaded', error),
-    );
+    if (!Number.isInteger(this.year)) return;
+    void this.loader.load(sourceFor(fromCache), async (load) => {
+      this.data.set(await loadSeasonData(load.store, this.profileId, this.year, load.source));
+      // The figures are painted first; the charts, which take longer to draw, in the task after.
+      afterNextPaint(() => this.drawCharts());
+    });
   }
 
   private drawCharts(): void {

@@ -5,7 +5,7 @@ import { A4_POINTS, readPdf } from '@tarvelin/test-support/pdf';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { htmlToPdfBase64, type FontSource } from '../../device/pdf.ts';
-import { catalogueLookUp } from '../../match/stats-view/catalogue-lookup.test-support.ts';
+import { catalogueLookUp } from '../../../testing/catalogue-lookup.ts';
 import { Match } from '../../records/match.ts';
 import { defaultMatchStats, type MatchStats } from '../../records/match-stats.ts';
 import { Profile } from '../../records/profile.ts';
