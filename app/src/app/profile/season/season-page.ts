@@ -96,6 +96,11 @@ export class SeasonPage {
   ];
   protected readonly fromIso = computed(() => isoOfDay(this.range().from));
   protected readonly toIso = computed(() => isoOfDay(this.range().to));
+  /** The two ends of the range, each a date field. */
+  protected readonly rangeEnds = [
+    { name: 'from', label: 'Profile.SeasonPage.From', iso: this.fromIso, set: (iso: string) => this.setFrom(iso) },
+    { name: 'to', label: 'Profile.SeasonPage.To', iso: this.toIso, set: (iso: string) => this.setTo(iso) },
+  ] as const;
   protected readonly rangeValid = computed(() => isRangeValid(this.range()));
   protected readonly player = computed(() => this.data()?.profilesByCreated.find((profile) => profile.id === this.profileId));
   private readonly played = computed(() => {
