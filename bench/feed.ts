@@ -31,7 +31,7 @@ const serverDir = fileURLToPath(new URL('../server', import.meta.url));
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: dataDir, AUTH_RATE_LIMIT: '1000000', LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: dataDir, AUTH_RATE_LIMIT: '1000000', MAX_ANONYMOUS_REQUESTS_PER_CLIENT: '1000', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';
@@ -86,8 +86,10 @@ interface Family {
 async function newFamily(url: string, n: number): Promise<Family> {
   const email = `feed-bench-${process.pid}-${n}@example.org`;
   const password = 'bench-secret-1';
-  await call(url, 'POST', '/accounts', { email, password });
-  const { body } = await call(url, 'POST', '/sessions', { email, password });
+  const created = await call(url, 'POST', '/accounts', { email, password });
+  const signedIn = await call(url, 'POST', '/sessions', { email, password });
+  if (created.status !== 201 || signedIn.status !== 200) throw new Error(`a family could not sign up: ${created.status} ${signedIn.status} ${JSON.stringify(signedIn.body)}`);
+  const { body } = signedIn;
   const path = `users/${body.uid}/matches/m/stats/s`;
   await call(url, 'PUT', `/documents/users/${body.uid}/matches/m`, { homeowner: 'H', visitor: 'V', matchDate: '2026-01-01T00:00:00.000Z', matchScore: '', profile_ids: [], created: 1 }, body.token);
   await call(url, 'PUT', `/documents/${path}`, Object.fromEntries(STATS_FIELDS.map((f) => [f, 0])), body.token);
