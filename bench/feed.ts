@@ -18,6 +18,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, CHANGES_PATH, EventStreamReader, STATS_FIELDS, type ChangeEventData } from '@tarvelin/contract';
+import { printMachineSpeed } from './machine-speed.ts';
+
+printMachineSpeed();
 
 const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 500);
 const PHONES = 2;

@@ -24,6 +24,9 @@ import type { Database } from '../server/src/db/database.ts';
 import { openDatabase } from '../server/src/db/open.ts';
 import { createMailer } from '../server/src/mail/mailer.ts';
 import { readSettings } from '../server/src/settings.ts';
+import { printMachineSpeed } from './machine-speed.ts';
+
+printMachineSpeed();
 
 const run = promisify(execFile);
 const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');

@@ -17,6 +17,9 @@ import { openDatabase } from '../server/src/db/open.ts';
 import { createMailer } from '../server/src/mail/mailer.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { type Figures, load } from './http-load.ts';
+import { printMachineSpeed } from './machine-speed.ts';
+
+printMachineSpeed();
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = 3;

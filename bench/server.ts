@@ -26,6 +26,9 @@ import { documentsRepository } from '../server/src/documents/repository.ts';
 import { createMailer } from '../server/src/mail/mailer.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { type Figures, load as loadFor } from './http-load.ts';
+import { printMachineSpeed } from './machine-speed.ts';
+
+printMachineSpeed();
 
 /** Each side runs this long per round; the rounds alternate, so a change in the machine's load hits both. */
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4);

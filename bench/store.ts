@@ -16,6 +16,9 @@ import { ApiClient } from '../app/src/app/cloud/api-client.ts';
 import { DocumentStore } from '../app/src/app/cloud/documents/document-store.ts';
 import type { FlushLock } from '../app/src/app/cloud/documents/flush-lock.ts';
 import { MemorySessionStorage } from '../app/src/app/cloud/accounts/session-storage.ts';
+import { printMachineSpeed } from './machine-speed.ts';
+
+printMachineSpeed();
 
 const WRITES = Number(process.env.BENCH_WRITES ?? 1000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);

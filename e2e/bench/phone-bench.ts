@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { initialModules } from '../../app/tools/module-preloads.mjs';
+import { printMachineSpeed } from '../../bench/machine-speed.ts';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { Api, field, type TestUser } from '../support/fixtures.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium.ts';
@@ -61,8 +62,9 @@ export async function runBench(measure: (bench: Bench) => Promise<void>): Promis
   }
 }
 
-/** The entry point of a benchmark script. */
+/** The entry point of a benchmark script: the machine's speed first, then the benchmark. */
 export function benchMain(run: () => Promise<void>): void {
+  printMachineSpeed();
   run().catch((error) => {
     console.error(error);
     process.exit(1);
