@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { waitForOfflineReady } from '../support/service-worker.ts';
-import { againstCeiling, failIfOverBudget } from './budget.ts';
+import { againstCeiling, failIfAimMissed } from './budget.ts';
 import { measureFirstVisit, type FirstVisit } from './lighthouse.ts';
 import { APP_DIR, benchMain, buildApp, initialFiles, median, runBench, THROTTLING } from './phone-bench.ts';
 
@@ -21,8 +21,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
 const INITIAL_JS_GZIP_BUDGET = 150 * 1024;
-const LCP_BUDGET_MS = 2500;
-const TBT_BUDGET_MS = 200;
+const LCP_BUDGET_MS = 1800;
+const TBT_BUDGET_MS = 100;
 const OFFLINE_START_BUDGET_MS = 1000;
 const OFFLINE_START_BUDGET_RATE = 4;
 
@@ -84,6 +84,7 @@ function printFirstVisit(visit: FirstVisit): void {
   console.log(`First visit of the sign-in page (Lighthouse mobile: slow 4G, 4× CPU), median of ${LIGHTHOUSE_RUNS} runs:`);
   console.log(`  Largest contentful paint: ${seconds(visit.largestContentfulPaint)}  ${againstCeiling(visit.largestContentfulPaint, LCP_BUDGET_MS, seconds)}`);
   console.log(`  Total blocking time: ${ms(visit.totalBlockingTime)}  ${againstCeiling(visit.totalBlockingTime, TBT_BUDGET_MS, ms)}`);
+  console.log(`  Cumulative layout shift: ${visit.cumulativeLayoutShift.toFixed(3)}  ${againstCeiling(visit.cumulativeLayoutShift, 0, (n) => n.toFixed(0))}`);
   console.log(`  First contentful paint: ${seconds(visit.firstContentfulPaint)}; transferred ${(visit.transferred / 1024).toFixed(0)} KiB`);
   const score = (value: number) => value.toFixed(2);
   console.log(`  Scores: performance ${score(visit.performance)}, accessibility ${score(visit.accessibility)}, best practices ${score(visit.bestPractices)}, SEO ${score(visit.seo)}`);
@@ -124,7 +125,7 @@ async function main(): Promise<void> {
       console.log(`  CPU ${rate}×: ${ms(time)}  (${(time / medians.get(1)!).toFixed(2)}× the unthrottled time)${budget}`);
     }
   });
-  failIfOverBudget();
+  failIfAimMissed();
 }
 
 benchMain(main);

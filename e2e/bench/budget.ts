@@ -1,21 +1,32 @@
 /**
- * Budgets of the benchmarks: a figure printed beside its ceiling, and marked on its own line
- * when it is over. A benchmark that printed an over-budget line ends with exit code 1, after
- * it has printed every figure.
+ * Aims of the benchmarks: a figure printed beside its aim (a ceiling, or a ratio to a floor
+ * measured in the same run), and marked on its own line when it misses it. A benchmark that
+ * printed a missed aim ends with exit code 1, after it has printed every figure.
  */
-let overBudget = 0;
+let missed = 0;
 
-/** "within budget" or "OVER BUDGET" for `value` against `ceiling`; an over-budget figure fails the run. */
-export function againstCeiling(value: number, ceiling: number, format: (n: number) => string): string {
-  const within = value <= ceiling;
-  if (!within) overBudget++;
-  return `(budget ${format(ceiling)}: ${within ? 'within budget' : 'OVER BUDGET'})`;
+/** "(aim …: within)" or "(aim …: MISSED)"; a missed aim fails the run. */
+export function againstAim(within: boolean, aim: string): string {
+  if (!within) missed++;
+  return `(aim ${aim}: ${within ? 'within' : 'MISSED'})`;
 }
 
-/** Sets the exit code when a line was over budget; call once every figure is printed. */
-export function failIfOverBudget(): void {
-  if (overBudget > 0) {
-    console.error(`${overBudget} figure(s) over budget`);
+/** `value` against an absolute `ceiling`: only for what has no floor, such as bytes or a layout shift. */
+export function againstCeiling(value: number, ceiling: number, format: (n: number) => string): string {
+  return againstAim(value <= ceiling, `≤ ${format(ceiling)}`);
+}
+
+/** `value` as a multiple of `floor`, e.g. "2.31×", beside the aim `maxRatio` when there is one. */
+export function againstFloor(value: number, floor: number, maxRatio?: number): string {
+  const ratio = value / floor;
+  const shown = `${ratio.toFixed(2)}×`;
+  return maxRatio === undefined ? shown : `${shown} ${againstAim(ratio <= maxRatio, `≤ ${maxRatio}×`)}`;
+}
+
+/** Sets the exit code when an aim was missed; call once every figure is printed. */
+export function failIfAimMissed(): void {
+  if (missed > 0) {
+    console.error(`${missed} figure(s) missed their aim`);
     process.exitCode = 1;
   }
 }

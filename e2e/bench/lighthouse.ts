@@ -20,6 +20,8 @@ export interface FirstVisit {
   firstContentfulPaint: number;
   largestContentfulPaint: number;
   totalBlockingTime: number;
+  /** Unitless: the page's largest burst of layout shifts. */
+  cumulativeLayoutShift: number;
   /** Bytes over the network. */
   transferred: number;
 }
@@ -85,6 +87,7 @@ export async function measureFirstVisit(url: string): Promise<FirstVisit> {
       firstContentfulPaint: value('first-contentful-paint'),
       largestContentfulPaint: value('largest-contentful-paint'),
       totalBlockingTime: value('total-blocking-time'),
+      cumulativeLayoutShift: value('cumulative-layout-shift'),
       transferred: value('total-byte-weight'),
     };
   } finally {

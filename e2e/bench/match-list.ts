@@ -7,15 +7,19 @@
  * Beside each, the floor of this browser set-up (headless, software rendering): the same
  * navigation for a user without matches (to the "No available matches" heading), and a
  * change of the selector to the year already shown, which changes nothing (to the next paint).
+ * Each time is printed as a multiple of its floor. Aim at 4×: a year change at most 3× its floor.
  */
 import type { Page } from '@playwright/test';
 import type { Api, TestUser } from '../support/fixtures.ts';
 import { moveTo } from '../support/navigation.ts';
+import { againstFloor, failIfAimMissed } from './budget.ts';
 import { benchMain, buildApp, median, runBench, THROTTLING } from './phone-bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const MATCHES = 400;
 const YEARS = Array.from({ length: 10 }, (_, i) => String(2016 + i));
+const AIM_RATE = 4;
+const YEAR_CHANGE_AIM_RATIO = 3;
 
 async function seedList(api: Api, user: TestUser): Promise<void> {
   const profile = (full_name: string, created: number) => ({ full_name, date_of_birth: '2012-04-02T00:00:00.000Z', nationality: null, sex: null, photo: null, created });
@@ -86,7 +90,7 @@ async function main(): Promise<void> {
     }
     await pages.full.locator(latestRows).first().waitFor();
 
-    const results: { label: string; rate: number; ms: number; floor: number }[] = [];
+    const results: { label: string; rate: number; ms: number; floor: number; aim?: number }[] = [];
     for (const rate of THROTTLING) {
       const cdps = await Promise.all(Object.values(pages).map((page) => page.context().newCDPSession(page)));
       for (const cdp of cdps) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -108,18 +112,21 @@ async function main(): Promise<void> {
         yearChange.push(await timeToYear(pages.full, year, `${LIST} .match-row[data-id="${id}"]`));
         yearFloor.push(await timeToYear(pages.full, year, `${LIST} .match-row[data-id="${id}"]`));
       }
-      results.push({ label: 'year change to rows', rate, ms: median(yearChange), floor: median(yearFloor) });
+      results.push({ label: 'year change to rows', rate, ms: median(yearChange), floor: median(yearFloor), aim: rate === AIM_RATE ? YEAR_CHANGE_AIM_RATIO : undefined });
       for (const cdp of cdps) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
 
     const rows = await pages.full.evaluate<number>(`document.querySelectorAll('${LIST} .match-row').length`);
     console.log(`Match list from the device's copy, ${MATCHES} matches over ${YEARS.length} years, two players; medians of ${RUNS} runs:`);
-    console.log('                                   time    floor   time - floor');
-    for (const { label, rate, ms, floor } of results) {
-      console.log(`  ${label.padEnd(20)} CPU ${rate}×  ${`${ms.toFixed(0)} ms`.padStart(7)} ${`${floor.toFixed(0)} ms`.padStart(8)}   ${`${(ms - floor).toFixed(0)} ms`.padStart(8)}`);
+    console.log('                                   time    floor   time - floor   time / floor');
+    for (const { label, rate, ms, floor, aim } of results) {
+      console.log(
+        `  ${label.padEnd(20)} CPU ${rate}×  ${`${ms.toFixed(0)} ms`.padStart(7)} ${`${floor.toFixed(0)} ms`.padStart(8)}   ${`${(ms - floor).toFixed(0)} ms`.padStart(8)}   ${againstFloor(ms, floor, aim).padStart(12)}`,
+      );
     }
     console.log(`  (rows of the last year shown: ${rows}; navigation floor: a user without matches; year floor: the year already shown)`);
   });
+  failIfAimMissed();
 }
 
 benchMain(main);

@@ -30,10 +30,18 @@ export const initialFiles = (): Set<string> => initialModules(APP_DIR);
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** The p-th percentile of `values` (the value at or under which p % of them lie). */
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
 export interface Bench {
   browser: Browser;
   api: Api;
   user: TestUser;
+  /** A new phone-sized touch page in a context of its own, on no address yet. */
+  phonePage(options?: BrowserContextOptions): Promise<Page>;
   /** A new phone-sized touch page, signed in as `user` (or `as`), on the main menu. */
   signedInPage(options?: BrowserContextOptions, as?: TestUser): Promise<Page>;
 }
@@ -45,9 +53,12 @@ export async function runBench(measure: (bench: Bench) => Promise<void>): Promis
   try {
     const api = new Api(server.url);
     const user = await api.createUser();
-    const signedInPage = async (options: BrowserContextOptions = {}, as: TestUser = user) => {
+    const phonePage = async (options: BrowserContextOptions = {}) => {
       const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, ...options });
-      const page = await context.newPage();
+      return context.newPage();
+    };
+    const signedInPage = async (options: BrowserContextOptions = {}, as: TestUser = user) => {
+      const page = await phonePage(options);
       await page.goto('/user/login');
       await field(page, 'email').fill(as.email);
       await field(page, 'password').fill(as.password);
@@ -55,7 +66,7 @@ export async function runBench(measure: (bench: Bench) => Promise<void>): Promis
       await page.locator('app-main.ion-page').waitFor();
       return page;
     };
-    await measure({ browser, api, user, signedInPage });
+    await measure({ browser, api, user, phonePage, signedInPage });
   } finally {
     await browser.close();
     await server.close();

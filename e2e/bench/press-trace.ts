@@ -3,29 +3,25 @@
  * performance trace of the browser (Chrome DevTools Protocol tracing): for each tap, its
  * input event handlers, and every task from its click to the end of the frame that
  * paints the new count (change detection, style, layout, paint). p50 and p95 over the
- * taps, at 1× and at 4× CPU, beside the same figure for a tap that changes nothing
- * (minus at 0) and the ceiling of half a 60 Hz frame. Work the press defers until after
- * that paint is not counted: that is the point of deferring it.
+ * taps, at 1× and at 4× CPU, as multiples of the same figures for the floor page's press
+ * (a plain page whose one button adds 1 to a number), beside a tap that changes nothing
+ * (minus at 0). Aim at 4×: the press's p95 at most 1.5× the floor's. Work the press defers
+ * until after that paint is not counted: that is the point of deferring it.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { seedMatch } from '../support/stats.ts';
-import { benchMain, buildApp, runBench, THROTTLING } from './phone-bench.ts';
+import { againstFloor, failIfAimMissed } from './budget.ts';
+import { benchMain, buildApp, percentile, runBench, THROTTLING } from './phone-bench.ts';
+import { openPressPages, type PressPage } from './press-pages.ts';
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 200);
 /** BENCH_RATES=4 runs one throttling rate; BENCH_TRACE_DIR keeps each run's trace there. */
 const RATES = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(',').map(Number) : THROTTLING;
 const TRACE_DIR = process.env.BENCH_TRACE_DIR;
-const CEILING_MS = 1000 / 60 / 2;
+const AIM_RATE = 4;
+const AIM_RATIO = 1.5;
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
-
-/** Plus buttons tapped in turn: attempts before their successes, so every tap changes a count. */
-const COUNTER_BUTTONS = ['total_passes', 'passes', 'duels_total', 'duels_won', 'total_shots', 'shots_on_goal', 'steals', 'assists'].flatMap((key) =>
-  [0, 1].map((slot) => `ion-button.plus[data-key="${key}"][data-slot="${slot}"]`),
-);
-/** A tap that changes nothing: minus on a count at 0. */
-const IDLE_BUTTONS = ['ion-button.minus[data-key="steals"][data-slot="0"]'];
 
 // Two frames and a pause: the press has painted and its deferred work has run before the next tap.
 const SETTLE = `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 60))))`;
@@ -126,7 +122,7 @@ async function tracedTaps(browser: Browser, page: Page, buttons: readonly string
   await page.evaluate(SETTLE);
   await browser.startTracing(page, { categories: CATEGORIES });
   for (let tap = 0; tap < TAPS; tap++) {
-    await page.locator(`app-stats ${buttons[tap % buttons.length]}`).tap();
+    await page.locator(buttons[tap % buttons.length]).tap();
     await page.evaluate(SETTLE);
   }
   const raw = await browser.stopTracing();
@@ -137,42 +133,41 @@ async function tracedTaps(browser: Browser, page: Page, buttons: readonly string
   return work;
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 const ms = (value: number, width = 8) => `${value.toFixed(1)} ms`.padStart(width);
 
 async function main(): Promise<void> {
   buildApp();
-  await runBench(async ({ api, user, signedInPage, browser }) => {
-    await seedMatch(api, user);
-    const page = await signedInPage({ deviceScaleFactor: 2 });
-    await page.goto('/match/stats/m1');
-    await page.locator('app-stats .name', { hasText: 'Bea Brown' }).waitFor();
-
-    const cdp = await page.context().newCDPSession(page);
-    const runs: { label: string; rate: number; work: TapWork[] }[] = [];
+  await runBench(async (bench) => {
+    const { counter, idle, floor } = await openPressPages(bench);
+    const sessions = await Promise.all([counter.page, floor.page].map((page) => page.context().newCDPSession(page)));
+    const runs: { press: PressPage; rate: number; work: TapWork[] }[] = [];
     for (const rate of RATES) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      for (const [label, buttons] of [['counter +1', COUNTER_BUTTONS], ['minus at 0', IDLE_BUTTONS]] as const) {
-        runs.push({ label, rate, work: await tracedTaps(browser, page, buttons, `${label} ${rate}x`) });
+      for (const session of sessions) await session.send('Emulation.setCPUThrottlingRate', { rate });
+      for (const press of [floor, counter, idle]) {
+        runs.push({ press, rate, work: await tracedTaps(bench.browser, press.page, press.buttons, `${press.label} ${rate}x`) });
       }
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    for (const session of sessions) await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    console.log(`The screen's main-thread work for a tap, from its input events to the paint of its frame, ${TAPS} taps a run (performance trace):`);
-    console.log(`                          p50      p95    ceiling   p50 of: script    style   layout    paint`);
-    for (const { label, rate, work } of runs) {
-      const p95 = percentile(work.map((tap) => tap.total), 95);
-      const within = rate === 4 && label === 'counter +1' ? (p95 <= CEILING_MS ? '  within' : '  OVER') : '';
+    console.log(`The main-thread work of a tap, from its input events to the paint of its frame, ${TAPS} taps a run (performance trace):`);
+    console.log(`                             p50      p95   p50 of: script    style   layout    paint   p50 / floor   p95 / floor`);
+    for (const { press, rate, work } of runs) {
+      const totals = work.map((tap) => tap.total);
       const kinds = (['script', 'style', 'layout', 'paint'] as const).map((kind) => ms(percentile(work.map((tap) => tap[kind]), 50))).join(' ');
-      console.log(`  ${label}, CPU ${rate}×  ${ms(percentile(work.map((tap) => tap.total), 50))} ${ms(p95)}  ${ms(CEILING_MS)}${within.padEnd(8)}${kinds}`);
+      const floorTotals = runs.find((run) => run.press === floor && run.rate === rate)!.work.map((tap) => tap.total);
+      const ratios =
+        press === floor
+          ? ''
+          : `   ${againstFloor(percentile(totals, 50), percentile(floorTotals, 50)).padStart(11)}   ${againstFloor(
+              percentile(totals, 95),
+              percentile(floorTotals, 95),
+              press === counter && rate === AIM_RATE ? AIM_RATIO : undefined,
+            )}`;
+      console.log(`  ${press.label.padEnd(13)} CPU ${rate}×  ${ms(percentile(totals, 50))} ${ms(percentile(totals, 95))}          ${kinds}${ratios}`);
     }
-    const counter4 = runs.find((run) => run.rate === 4 && run.label === 'counter +1');
-    if (counter4 && percentile(counter4.work.map((tap) => tap.total), 95) > CEILING_MS) process.exitCode = 1;
+    console.log(`  (floor: a plain page whose one button adds 1 to a number, tapped the same way in the same browser; aim at ${AIM_RATE}×: the counter's p95 at most ${AIM_RATIO}× the floor's)`);
   });
+  failIfAimMissed();
 }
 
 benchMain(main);

@@ -10,11 +10,11 @@
  */
 import type { Page } from '@playwright/test';
 import type { Api, TestUser } from '../support/fixtures.ts';
+import { againstFloor } from './budget.ts';
 import { backToMainMenu, benchMain, buildApp, mediansAtEachRate, runBench, THROTTLING } from './phone-bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const MATCHES = 400;
-const AIM_MS = 300;
 
 async function seed(api: Api, user: TestUser): Promise<void> {
   const base = `users/${user.uid}`;
@@ -87,10 +87,9 @@ async function main(): Promise<void> {
     for (const rate of THROTTLING) {
       const [f, c] = [floor.get(rate)!, cards.get(rate)!];
       console.log(
-        `  CPU ${rate}×                  ${`${f.toFixed(0)} ms`.padStart(12)}                        ${`${c.toFixed(0)} ms`.padStart(8)}   ${`${(c - f).toFixed(0)} ms`.padStart(12)}   ${(c / f).toFixed(2).padStart(12)}`,
+        `  CPU ${rate}×                  ${`${f.toFixed(0)} ms`.padStart(12)}                        ${`${c.toFixed(0)} ms`.padStart(8)}   ${`${(c - f).toFixed(0)} ms`.padStart(12)}   ${againstFloor(c, f).padStart(12)}`,
       );
     }
-    console.log(`  (aim at 4×: cards painted within ${AIM_MS} ms)`);
   });
 }
 

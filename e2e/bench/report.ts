@@ -7,7 +7,8 @@
  *   rendering, decoding, download) for a two-player match, at 1× and 4× CPU throttling:
  *   the first report of a run, tapped once the statistics view has shown its figures and,
  *   while idle, made ready the PDF code and fonts (the page's "pdf-kit-ready" mark), and the
- *   median of later ones. The first report at 4× has a ceiling; the run fails over it.
+ *   median of later ones, the later ones being the floor of the first. Aim at 4×: the first
+ *   report at most 2× a later one; the run fails over it, or when a PDF file is in the first visit.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,13 +16,15 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { STATS_FIELD_STEMS } from '@tarvelin/contract/constants';
 import type { Api, TestUser } from '../support/fixtures.ts';
+import { againstAim, againstFloor, failIfAimMissed } from './budget.ts';
 import { APP_DIR, benchMain, buildApp, initialFiles, median, runBench, THROTTLING } from './phone-bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PDF_CODE = /^(pdfmake|html-to-pdfmake)-[A-Za-z0-9_-]+\.js$/;
 const PDF_FONT = /^Roboto-[A-Za-z]+-[A-Za-z0-9_-]+\.ttf$/;
-/** The first report at 4× CPU throttling, from the tap to the file. */
-const FIRST_REPORT_CEILING_MS = 500;
+/** The first report at 4× CPU throttling as a multiple of a later one, from the tap to the file. */
+const AIM_RATE = 4;
+const FIRST_REPORT_AIM_RATIO = 2;
 
 /** The PDF files of the build, by their path in the app. */
 function pdfFiles(): { name: string; raw: number; gzip: number }[] {
@@ -105,21 +108,18 @@ async function main(): Promise<void> {
     console.log(
       inInitial.length === 0
         ? `  none of them among the ${initial.size} files of the first visit`
-        : `  IN THE FIRST VISIT: ${inInitial.map((file) => file.name).join(', ')}`,
+        : `  IN THE FIRST VISIT: ${inInitial.map((file) => file.name).join(', ')}  ${againstAim(false, 'none in the first visit')}`,
     );
     console.log(
-      `Tap on Statistics Share to the downloaded report (two players, Greek; the first once the idle view had the PDF code ready), later reports the median of ${RUNS}:`,
+      `Tap on Statistics Share to the downloaded report (two players, Greek; the first once the idle view had the PDF code ready), later reports the median of ${RUNS}, the floor of the first:`,
     );
-    const base = results.get(1)!;
     for (const rate of THROTTLING) {
       const { first, later } = results.get(rate)!;
-      console.log(`  CPU ${rate}×: first ${first} ms (${(first / base.first).toFixed(2)}×), later ${later} ms (${(later / base.later).toFixed(2)}×)`);
+      const aim = rate === AIM_RATE ? FIRST_REPORT_AIM_RATIO : undefined;
+      console.log(`  CPU ${rate}×: first ${first} ms, later ${later} ms; first / later ${againstFloor(first, later, aim)}`);
     }
-    const first4 = results.get(4)!.first;
-    const verdict = first4 <= FIRST_REPORT_CEILING_MS ? 'within' : 'OVER';
-    console.log(`  first report at 4×: ${first4} ms, ${verdict} its ceiling of ${FIRST_REPORT_CEILING_MS} ms`);
-    if (inInitial.length > 0 || first4 > FIRST_REPORT_CEILING_MS) process.exitCode = 1;
   });
+  failIfAimMissed();
 }
 
 benchMain(main);

@@ -11,12 +11,12 @@
 import type { Page } from '@playwright/test';
 import { STATS_FIELDS } from '@tarvelin/contract/constants';
 import type { Api, TestUser } from '../support/fixtures.ts';
+import { againstFloor } from './budget.ts';
 import { backToMainMenu, benchMain, buildApp, mediansAtEachRate, runBench, THROTTLING } from './phone-bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const MATCHES = 40;
 const YEAR = 2025;
-const AIM_MS = 300;
 
 const SEASON = `/profile/season/a/${YEAR}`;
 const EMPTY_YEAR = `/profile/season/a/${YEAR - 1}`;
@@ -96,10 +96,9 @@ async function main(): Promise<void> {
     for (const rate of THROTTLING) {
       const [[f], [figures, charts]] = [floor.get(rate)!, season.get(rate)!];
       console.log(
-        `  CPU ${rate}×  ${ms(f).padStart(14)}                    ${ms(figures).padStart(10)}   ${(figures / f).toFixed(2).padStart(7)}   ${ms(charts).padStart(14)}   ${(charts / f).toFixed(2).padStart(7)}`,
+        `  CPU ${rate}×  ${ms(f).padStart(14)}                    ${ms(figures).padStart(10)}   ${againstFloor(figures, f).padStart(7)}   ${ms(charts).padStart(14)}   ${againstFloor(charts, f).padStart(7)}`,
       );
     }
-    console.log(`  (aim at 4×: the season's figures painted within ${AIM_MS} ms)`);
   });
 }
 

@@ -9,7 +9,7 @@
  */
 import type { Page } from '@playwright/test';
 import { seedMatch } from '../support/stats.ts';
-import { benchMain, buildApp, runBench, THROTTLING } from './phone-bench.ts';
+import { benchMain, buildApp, percentile, runBench, THROTTLING } from './phone-bench.ts';
 
 const PRESSES = Number(process.env.BENCH_PRESSES ?? 200);
 const AIM_MS = 1000;
@@ -40,8 +40,6 @@ function shownAt(page: Page, field: string, text: string): Promise<number> {
     )
     .then((handle) => handle.jsonValue() as Promise<number>);
 }
-
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil((p / 100) * values.length) - 1)];
 
 async function open(page: Page): Promise<void> {
   await page.context().addInitScript(() => ((window as unknown as { tarvelinTestHooks: object }).tarvelinTestHooks = {}));
