@@ -15,11 +15,16 @@ import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium.ts';
 import { startServer } from '../support/server.ts';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-export const APP_DIR = join(ROOT, 'app', 'dist');
+/** The built app: app/dist, or the copy of it that BENCH_APP_DIR names (`all.ts` runs every benchmark on one). */
+export const APP_DIR = process.env.BENCH_APP_DIR || join(ROOT, 'app', 'dist');
 export const THROTTLING = [1, 4];
 
-/** Builds the app, unless BENCH_SKIP_BUILD is set and a build is there. */
+/** Builds the app, unless it is served from a copy, or BENCH_SKIP_BUILD is set and a build is there. */
 export function buildApp(): void {
+  if (process.env.BENCH_APP_DIR) {
+    if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error(`No built app in ${APP_DIR}`);
+    return;
+  }
   if (process.env.BENCH_SKIP_BUILD && existsSync(join(APP_DIR, 'index.html'))) return;
   const build = spawnSync('npm', ['run', 'build:app', '--silent'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
   if (build.status !== 0) throw new Error('Building the app failed');
