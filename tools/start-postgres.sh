@@ -13,7 +13,10 @@ PASSWORD=${PG_PASSWORD:-tarvelin}
 # install starts the cluster, and so does pg_ctlcluster): a server that inherited it would hold
 # the lock for as long as it runs, and the next run would wait for ever.
 exec 9>"${TMPDIR:-/tmp}/tarvelin-start-postgres.lock"
-flock 9
+if ! flock -w 600 9; then
+  echo "start-postgres: another start has held ${TMPDIR:-/tmp}/tarvelin-start-postgres.lock for 10 minutes" >&2
+  exit 1
+fi
 
 if ! ls /usr/lib/postgresql/*/bin/postgres >/dev/null 2>&1; then
   apt-get update -qq
