@@ -123,11 +123,13 @@ export class StatsPage implements OnDestroy {
   readonly intervalId_0 = this.matchClocks.clock(0).intervalId;
   readonly speed_0 = this.matchClocks.clock(0).speed;
   readonly multiplier_0 = this.matchClocks.clock(0).multiplier;
+  readonly mark_0 = this.matchClocks.clock(0).mark;
   readonly interval_1 = this.matchClocks.clock(1).interval;
   readonly timer_1 = this.matchClocks.clock(1).text;
   readonly intervalId_1 = this.matchClocks.clock(1).intervalId;
   readonly speed_1 = this.matchClocks.clock(1).speed;
   readonly multiplier_1 = this.matchClocks.clock(1).multiplier;
+  readonly mark_1 = this.matchClocks.clock(1).mark;
   private readonly screenOn = new ScreenOnWhileClocksRun(this.matchClocks.clocks, createScreenWake());
 
   /** What the clocks show is stored when the app goes to the background. */
@@ -252,9 +254,9 @@ export class StatsPage implements OnDestroy {
     if (isPlayerSlot(slot)) this.matchClocks.clock(slot).tick();
   }
 
-  /** End Match: stops both clocks, stores them, and asks for the final score. */
+  /** End Match: stops both clocks, stores them, and asks for the final score; Cancel puts the clocks back as they were. */
   async stopTimer(): Promise<void> {
-    this.matchClocks.stopAll();
+    const before = this.matchClocks.stopAll();
     this.playSound('end_game');
     this.persistStats();
     const match = this.match();
@@ -265,7 +267,13 @@ export class StatsPage implements OnDestroy {
         createAlert: (options) => this.alertController.create(options),
       },
       match,
-      (score) => this.saveScore(score),
+      {
+        onOk: (score) => this.saveScore(score),
+        onCancel: () => {
+          this.matchClocks.resumeAll(before);
+          this.persistStats();
+        },
+      },
     );
   }
 
