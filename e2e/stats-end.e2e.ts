@@ -86,13 +86,19 @@ test.describe('End Match and the final score', () => {
     api,
     user,
   }) => {
-    await page.clock.install();
+    const start = new Date('2026-10-05T10:00:00.000Z').getTime();
+    await page.clock.install({ time: start });
     const seeded = await seedMatch(api, user);
     const stats = await openStats(page, user);
+    // Held still: the clocks move only as the test moves the time on (and 1 ms more, for the
+    // screen's own paint timer after a tick).
+    await page.clock.pauseAt(start + 3_600_000);
     await clockButton(stats, 'play', 0).click();
-    await page.clock.runFor(5_000);
+    await page.clock.runFor(5_001);
     await expect(timer(stats, 0)).toHaveText('00:00:05');
     await stats.locator('ion-button.end-match').click();
+    // The dialogue's opening animation runs on the held time too.
+    await page.clock.runFor(1_000);
     const alert = scoreAlert(page);
     await expect(alert).toBeVisible();
 
@@ -100,16 +106,17 @@ test.describe('End Match and the final score', () => {
     await expect(alert.locator('.alert-message')).toHaveText('Aris - PAOK');
     await expect(alert.locator('input').nth(0)).toHaveAttribute('aria-label', 'Aris');
     await expect(alert.locator('input').nth(1)).toHaveAttribute('aria-label', 'PAOK');
-    // Stopped while the dialogue is open.
-    await page.clock.runFor(10_000);
+    // Stopped while the dialogue is open, ten seconds in all.
+    await page.clock.runFor(9_000);
     await expect(timer(stats, 0)).toHaveText('00:00:05');
 
     await alert.getByRole('button', { name: 'Cancel' }).click();
-    await expect(alert).toHaveCount(0);
+    await page.clock.runFor(1);
     await expect(timer(stats, 0)).toHaveText('00:00:15');
     await expect(timer(stats, 1)).toHaveText('00:00:00');
-    await page.clock.runFor(1_000);
+    await page.clock.runFor(1_001);
     await expect(timer(stats, 0)).toHaveText('00:00:16');
+    await expect(alert).toHaveCount(0);
     await expect(timer(stats, 1)).toHaveText('00:00:00');
 
     await synced(page);
