@@ -418,6 +418,39 @@ describe('the outbox', () => {
     ]);
   });
 
+  test('the pending count follows the outbox: told at once, as writes queue, and 0 once the server has them all', async () => {
+    const user = await signedIn(server);
+    const held = heldLock();
+    const { store } = open(user, { lock: held.lock });
+    const m = `users/${user.uid}/matches`;
+    const counts: number[] = [];
+    const stop = store.onPendingCount((count) => counts.push(count));
+    await vi.waitFor(() => expect(counts).toEqual([0]));
+
+    await store.set(`${m}/a`, matchData());
+    await store.set(`${m}/b`, matchData());
+    await store.update(`${m}/a`, { matchScore: '1 - 0' });
+    await vi.waitFor(async () => expect(counts.at(-1)).toBe((await store.pendingWrites()).length));
+    expect(counts.at(-1)).toBeGreaterThan(0);
+    // One who starts listening now is told the same number at once.
+    const later: number[] = [];
+    store.onPendingCount((count) => later.push(count));
+    expect(later).toEqual([counts.at(-1)]);
+
+    held.release();
+    await store.whenSynced();
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(0));
+    expect(later.at(-1)).toBe(0);
+    expect(await serverDoc(server, user.token, `${m}/a`)).toEqual(matchData({ matchScore: '1 - 0' }));
+
+    const told = counts.length;
+    stop();
+    await store.set(`${m}/c`, matchData());
+    await store.whenSynced();
+    await vi.waitFor(() => expect(later.at(-1)).toBe(0));
+    expect(counts).toHaveLength(told);
+  });
+
   test('consecutive sets of one document leave as one write, in one commit', async () => {
     const user = await signedIn(server);
     const recorder = recordingFetch();
@@ -837,6 +870,10 @@ describe('a write the server keeps failing', () => {
     expect(await store.setAsideWrites()).toEqual([{ op: 'set', path: `${m}/poison`, data: matchData({ visitor: 'never' }) }]);
     expect((await store.getDoc(`${m}/poison`, 'cache')).data.visitor).toBe('never');
     expect(logger.error).toHaveBeenCalledWith(expect.stringMatching(/set aside/), { op: 'set', path: `${m}/poison` });
+    // It is kept on this device and not on the server: the pending count says so.
+    const counts: number[] = [];
+    store.onPendingCount((count) => counts.push(count));
+    await vi.waitFor(() => expect(counts).toEqual([1]));
   });
 });
 

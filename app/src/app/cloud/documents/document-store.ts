@@ -72,6 +72,7 @@ export class DocumentStore {
   private readonly unsubscribe: () => void;
   private readonly feed: ChangeFeed | undefined;
   private readonly changeListeners = new Set<{ concerns: (path: string) => boolean; listener: () => void }>();
+  private readonly pendingListeners = new Set<(count: number) => void>();
   private closed = false;
 
   constructor(options: DocumentStoreOptions) {
@@ -106,6 +107,7 @@ export class DocumentStore {
       logger: this.logger,
       online: options.online ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false),
     });
+    this.copy.then((copy) => (copy.outboxChanged = () => this.countPending())).catch(() => undefined);
     if (options.liveChanges ?? true) {
       this.feed = new ChangeFeed({ api, session: options.session, uid: options.uid, copy: this.copy, retry, logger: this.logger });
       this.copy.then((copy) => (copy.serverChanged = (paths) => this.tellChanged(paths))).catch(() => undefined);
@@ -259,6 +261,23 @@ export class DocumentStore {
     return () => this.changeListeners.delete(entry);
   }
 
+  /**
+   * Calls `listener` with the number of writes kept on this device and not
+   * yet on the server (queued, or set aside after server faults): at once when
+   * it is known, and again whenever it changes. 0 means the server has every
+   * write made so far. Gives the function that stops it.
+   */
+  onPendingCount(listener: (count: number) => void): () => void {
+    this.pendingListeners.add(listener);
+    if (this.pending === undefined) void this.countPending();
+    else listener(this.pending);
+    return () => {
+      this.pendingListeners.delete(listener);
+      // Uncounted while nobody listens: the next listener must not be told an old number.
+      if (this.pendingListeners.size === 0) this.pending = undefined;
+    };
+  }
+
   /** Stops sending and closes the copy. What is still queued stays for the next store of this user. */
   async close(): Promise<void> {
     if (this.closed) return;
@@ -266,6 +285,7 @@ export class DocumentStore {
     this.flusher.close();
     this.feed?.close();
     this.changeListeners.clear();
+    this.pendingListeners.clear();
     this.unsubscribe();
     this.onlineEvents?.removeEventListener('online', this.wake);
     this.onlineEvents?.removeEventListener('pagehide', this.leaving);
@@ -277,13 +297,56 @@ export class DocumentStore {
   private readonly wake = () => {
     this.flusher.wake();
     this.feed?.wake();
+    // Another tab may have sent this user's outbox meanwhile.
+    void this.countPending();
   };
+
+  /** The last count told to the pending listeners; undefined until first counted. */
+  private pending: number | undefined;
+  private counting = false;
+  private countAgain = false;
+
+  /**
+   * Counts the writes kept here and tells the listeners when the number
+   * changed. Changes during a count are counted once more after it, so the
+   * last number told is never older than the last change.
+   */
+  private async countPending(): Promise<void> {
+    if (this.pendingListeners.size === 0) return;
+    if (this.counting) {
+      this.countAgain = true;
+      return;
+    }
+    this.counting = true;
+    try {
+      do {
+        this.countAgain = false;
+        const count = await (await this.open()).pendingCount();
+        if (count === this.pending || this.closed) continue;
+        this.pending = count;
+        for (const listener of [...this.pendingListeners]) {
+          try {
+            listener(count);
+          } catch (error) {
+            this.logger.error('A listener of the pending count failed.', error);
+          }
+        }
+      } while (this.countAgain && !this.closed);
+    } catch (error) {
+      if (!this.closed) this.logger.error('The writes kept on this device could not be counted.', error);
+    } finally {
+      this.counting = false;
+    }
+  }
   /** A page being unloaded or hidden may be gone before a commit answers: writes stop waiting for the one under way. */
   private readonly leaving = () => this.queue.setUrgent(true);
   private readonly visibilityChanged = () => {
     const hidden = this.visibility?.visibilityState === 'hidden';
     this.queue.setUrgent(hidden);
-    if (!hidden) this.feed?.wake();
+    if (!hidden) {
+      this.feed?.wake();
+      void this.countPending();
+    }
   };
 
   /** Paths changed by the server's hand since the listeners were last called; they are called once per task. */

@@ -18,6 +18,7 @@ import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import { Match } from '../../records/match';
 import type { Profile } from '../../records/profile';
 import { MusicButton } from '../../shell/music-button';
+import { SyncMark } from '../../shell/sync-mark/sync-mark';
 import { FollowedChanges } from '../../cloud/documents/followed-changes';
 import { addMatch, deleteMatch, readMatches, saveMatch } from '../../collections/matches';
 import { concernsMatchList } from '../../collections/paths';
@@ -52,6 +53,7 @@ const DELETE_TEXTS = [
     IonSelect,
     IonSelectOption,
     MusicButton,
+    SyncMark,
   ],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',

@@ -45,6 +45,7 @@ import { LiveText } from './clock/live-text';
 import { GOAL_SOUND_IDS, playStatsSound, registerStatsSounds, type StatsSoundId } from './stats-sounds';
 import { StatsWrites } from './stats-writes';
 import { StoreWhenHidden } from './store-when-hidden';
+import { SyncMark } from '../../shell/sync-mark/sync-mark';
 import { TooltipBubble } from './tooltip/tooltip';
 import { TooltipDirective } from './tooltip/tooltip.directive';
 
@@ -86,6 +87,7 @@ const GOAL_EFFECT_MS = 3000;
     TooltipDirective,
     LiveText,
     CountTextDirective,
+    SyncMark,
   ],
   // A new instance per screen: the bubble and the count texts are the screen's own.
   providers: [TooltipBubble, { provide: CountTexts, useFactory: () => new CountTexts() }],
