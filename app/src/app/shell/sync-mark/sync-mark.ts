@@ -30,9 +30,9 @@ const TEXTS: Record<SyncStatus, string> = { kept: 'Labels.SyncKept', saved: 'Lab
     .sync-mark {
       display: inline-flex;
       align-items: center;
-      min-width: 24px;
-      padding-inline: 4px;
-      font-size: 20px;
+      /* As small as it can be seen: on a 320 px phone the date needs the header's width. */
+      min-width: 18px;
+      font-size: 18px;
     }
     /* Heard, not seen: the header has no room for the words on a narrow phone. */
     .sync-mark-text {
