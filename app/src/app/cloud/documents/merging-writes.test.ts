@@ -238,7 +238,8 @@ describe('the change feed on a phone', () => {
     b.online();
     await b.store.whenSynced();
     await vi.waitFor(async () => expect(await b.shows()).toEqual(stats({ total_passes_0: 3, total_passes_1: 2, passes_1: 1 })));
-    expect(told).toBeGreaterThan(0);
+    // Listeners are called in a task of their own after the copy changed, so a read may see the change first.
+    await vi.waitFor(() => expect(told).toBeGreaterThan(0));
     // A hears of B's press the same way.
     await vi.waitFor(async () => expect((await a.shows()).passes_1).toBe(1));
   });
