@@ -81,10 +81,11 @@ export function documentProblem(collection: CollectionName, data: unknown, check
   if (check(schema, data)) return null;
   const [, [first]] = Errors(schema, data);
   const where = first?.instancePath ? `Field "${first.instancePath.slice(1)}"` : 'The document';
-  return { status: 400, message: `${where} ${describe(first)} (collection "${collection}").` };
+  return { status: 400, message: `${where} ${describeSchemaError(first)} (collection "${collection}").` };
 }
 
-function describe(error: { keyword?: string; message?: string; params?: unknown } | undefined): string {
+/** What a schema error says of the value it names, in words for the user. */
+export function describeSchemaError(error: { keyword?: string; message?: string; params?: unknown } | undefined): string {
   if (!error) return 'is not valid';
   if (error.keyword === 'boolean') return 'is not a field of this collection';
   if (error.keyword === 'required') {

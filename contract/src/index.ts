@@ -3,3 +3,4 @@ export * from './paths.ts';
 export * from './documents.ts';
 export * from './api.ts';
 export * from './check.ts';
+export * from './export.ts';
