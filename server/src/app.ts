@@ -9,6 +9,7 @@ import { API_PREFIX } from '@tarvelin/contract';
 import helmet from 'helmet';
 import type { DestinationStream } from 'pino';
 import { authenticator, tokenAuthenticator } from './accounts/authenticate.ts';
+import { deleteAccountPage } from './accounts/delete-account-page.ts';
 import { accountsRepository } from './accounts/repository.ts';
 import { resetPasswordPage } from './accounts/reset-page.ts';
 import { accountRoutes } from './accounts/routes.ts';
@@ -17,6 +18,9 @@ import type { Database } from './db/database.ts';
 import { documentsRepository } from './documents/repository.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { documentService } from './documents/service.ts';
+import { exportRepository } from './export/repository.ts';
+import { exportRoutes } from './export/routes.ts';
+import { exportService } from './export/service.ts';
 import { filesRepository } from './files/repository.ts';
 import { fileRoutes } from './files/routes.ts';
 import { admitRequests } from './http/admission.ts';
@@ -137,9 +141,16 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
   await app.register(accountRoutes, { prefix: API_PREFIX, accounts, authenticate, authRateLimit });
   // Without a session cache, the document statements check the session themselves: one round trip instead of two.
   const authenticateDocuments = cacheSessions ? authenticate : tokenAuthenticator(accounts);
-  await app.register(documentRoutes, { prefix: API_PREFIX, documents: documentService(documentsRepository(db)), authenticate: authenticateDocuments });
+  await app.register(documentRoutes, {
+    prefix: API_PREFIX,
+    documents: documentService(documentsRepository(db)),
+    authenticate: authenticateDocuments,
+    isGone: (uid) => accounts.isGone(uid),
+  });
+  await app.register(exportRoutes, { prefix: API_PREFIX, exports: exportService(exportRepository(db)), authenticate });
   await app.register(fileRoutes, { prefix: API_PREFIX, files: filesRepository(db), authenticate, secret, publicUrl: settings.publicUrl });
   await app.register(resetPasswordPage, { accounts, authRateLimit });
+  await app.register(deleteAccountPage, { accounts, authRateLimit, publicUrl: settings.publicUrl });
   if (existsSync(join(settings.appDir, 'index.html'))) {
     await app.register(webApp, { appDir: settings.appDir });
   } else {

@@ -9,7 +9,7 @@ describe('database', () => {
       const again = await Promise.all([migrate(db), migrate(db)]);
       expect(again).toEqual([[], []]);
       const { rows } = await db.query<{ name: string }>('SELECT name FROM schema_migrations');
-      expect(rows.map((r) => r.name)).toEqual(['001_initial.sql', '002_counters.sql', '003_match_date_order.sql']);
+      expect(rows.map((r) => r.name)).toEqual(['001_initial.sql', '002_counters.sql', '003_match_date_order.sql', '004_rows_of_an_account.sql']);
     } finally {
       await drop();
     }

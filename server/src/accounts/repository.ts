@@ -1,4 +1,5 @@
 import type { Database, Queryable } from '../db/database.ts';
+import { deleteAccountRows } from './deletion.ts';
 
 export interface AccountRow {
   uid: string;
@@ -59,6 +60,14 @@ export function accountsRepository(db: Database) {
       const { rows } = await db.query<AccountRow>('SELECT uid, email, password_hash FROM accounts WHERE uid = $1', [uid]);
       return rows[0];
     },
+
+    async accountExists(uid: string): Promise<boolean> {
+      const { rows } = await db.query('SELECT 1 FROM accounts WHERE uid = $1', [uid]);
+      return rows.length === 1;
+    },
+
+    /** Deletes the account and every row of it in one transaction (see deletion.ts); false when there was none. */
+    deleteAccount: (uid: string, counterKeys: readonly string[]) => deleteAccountRows(db, uid, counterKeys),
 
     async createSession(tokenHash: string, uid: string): Promise<void> {
       await db.query(

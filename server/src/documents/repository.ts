@@ -173,10 +173,19 @@ export function documentsRepository(db: Database) {
 
     /**
      * Changes the named top-level fields of an existing document. `check` sees the
-     * merged document before it is written; false when there is no document.
+     * merged document before it is written; false when there is no document, and
+     * 'no-account' when its owner's account is gone.
      */
-    async update(path: string, fields: Record<string, unknown>, check: (merged: Record<string, unknown>) => void): Promise<boolean> {
+    async update(
+      address: DocumentAddress,
+      fields: Record<string, unknown>,
+      check: (merged: Record<string, unknown>) => void,
+    ): Promise<boolean | 'no-account'> {
+      const { path } = address;
       return db.transaction(async (tx) => {
+        // As a new document does through its foreign key: an account being deleted is waited for, and then missed.
+        const owner = await tx.query('SELECT 1 FROM accounts WHERE uid = $1 FOR KEY SHARE', [address.uid]);
+        if (owner.rows.length === 0) return 'no-account';
         const { rows } = await tx.query<{ data: Record<string, unknown> }>('SELECT data FROM documents WHERE path = $1 FOR UPDATE', [path]);
         if (!rows[0]) return false;
         const merged = { ...rows[0].data, ...fields };

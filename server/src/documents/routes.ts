@@ -11,17 +11,22 @@ import {
   MAX_DOCUMENT_BYTES,
 } from '@tarvelin/contract';
 import Type from 'typebox';
+import { parsePath } from '@tarvelin/contract';
 import { callerOf } from '../accounts/authenticate.ts';
+import { accountGone } from '../accounts/gone.ts';
+import { HttpError } from '../http/errors.ts';
 import type { DocumentService } from './service.ts';
 
 export interface DocumentRoutesOptions {
   documents: DocumentService;
   /** Sets the request's session or, for statements that check it themselves, its caller. */
   authenticate: preHandlerHookHandler;
+  /** True when the user has no account (any more). */
+  isGone(uid: string): Promise<boolean>;
 }
 
 const DOCUMENTS_PREFIX = `${API_PREFIX}/documents/`;
-const errors = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 413: ErrorBody };
+const errors = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 410: ErrorBody, 413: ErrorBody };
 const AnyFields = Type.Record(Type.String(), Type.Unknown());
 const Written = { 200: Type.Object({}), ...errors };
 const Deleted = { 204: Type.Null(), ...errors };
@@ -32,8 +37,18 @@ const Deleted = { 204: Type.Null(), ...errors };
  */
 const rawPathOf = (request: FastifyRequest) => request.url.split('?')[0].slice(DOCUMENTS_PREFIX.length);
 
-export const documentRoutes: FastifyPluginAsyncTypebox<DocumentRoutesOptions> = async (app, { documents, authenticate }) => {
+export const documentRoutes: FastifyPluginAsyncTypebox<DocumentRoutesOptions> = async (app, { documents, authenticate, isGone }) => {
   app.addHook('onRequest', authenticate);
+  // A device kept signed in while its account was deleted elsewhere learns that here, with
+  // or without its ended session: then it drops what it keeps of that user instead of
+  // waiting for a sign-in that can never come. The rest of the error's way is the app's.
+  app.setErrorHandler(async (error, request) => {
+    if (error instanceof HttpError && error.statusCode === 401 && request.url.startsWith(DOCUMENTS_PREFIX)) {
+      const uid = parsePath(rawPathOf(request))?.uid;
+      if (uid !== undefined && (await isGone(uid))) throw accountGone();
+    }
+    throw error;
+  });
 
   app.get(
     '/documents/*',

@@ -10,6 +10,7 @@ import {
   type WriteResult,
 } from '@tarvelin/contract';
 import type { Caller } from '../accounts/authenticate.ts';
+import { accountGone, refusedOnceGone } from '../accounts/gone.ts';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors.ts';
 import type { DocumentAddress, DocumentsRepository, ListRead, SessionGuard } from './repository.ts';
 import { turnBatcher } from './turn-batch.ts';
@@ -86,12 +87,13 @@ export function documentService(documents: DocumentsRepository) {
     }
     if (write.op === 'set') {
       checkDocument(address.collection, write.data ?? null);
-      await documents.set(address, write.data!);
+      await refusedOnceGone(documents.set(address, write.data!));
       return 200;
     }
     const fields = write.data;
     if (!fields || typeof fields !== 'object' || Array.isArray(fields)) throw badRequest('invalid_document', 'An update names its fields in a JSON object.');
-    const found = await documents.update(address.path, fields, (merged) => checkDocument(address.collection, merged));
+    const found = await documents.update(address, fields, (merged) => checkDocument(address.collection, merged));
+    if (found === 'no-account') throw accountGone();
     if (!found) throw notFound('There is no document at this path to update.');
     return 200;
   }
@@ -119,8 +121,8 @@ export function documentService(documents: DocumentsRepository) {
       const address = ownPath(write.path, uid, 'document');
       const data = write.data ?? null;
       checkDocument(address.collection, data);
-      if (guard) return (await documents.set(address, data, guard)) ? 200 : undefined;
-      await setInTurn({ address, data });
+      if (guard) return (await refusedOnceGone(documents.set(address, data, guard))) ? 200 : undefined;
+      await refusedOnceGone(setInTurn({ address, data }));
       return 200;
     });
     return status!;

@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Counters } from './counters.ts';
+import { storedCounterKey, type Counters } from './counters.ts';
 
 /** Failed sign-ins on one account that cost nothing extra, within the window. */
 export const FREE_FAILURES = 5;
@@ -33,6 +33,10 @@ export function signInThrottle(shared: Counters, wait: (ms: number) => Promise<u
     },
     async succeeded(email: string): Promise<void> {
       await shared.clear(key(email));
+    },
+    /** The keys in the counters table of what is counted for `email`, which leave with its account. */
+    storedKeys(email: string): string[] {
+      return [storedCounterKey(key(email))];
     },
   };
 }
