@@ -53,14 +53,14 @@ export function summarise(lines, readReport = readJson) {
   let failed = 0;
   for (const stage of lines) {
     if (stage.wraps) {
-      rows.push(`${stage.name.padEnd(28)} ${String(Math.round(stage.seconds)).padStart(5)} s   ${stage.status === 0 ? 'ok' : `exited with ${stage.status}`}`);
+      rows.push(`${stage.name.padEnd(32)} ${String(Math.round(stage.seconds)).padStart(5)} s   ${stage.status === 0 ? 'ok' : `exited with ${stage.status}`}`);
       continue;
     }
     const counts = countStage(stage, readReport);
     passed += counts.passed;
     failed += counts.failed;
     const tests = stage.report ? `${counts.passed} passed, ${counts.failed} failed` : counts.failed ? 'failed' : 'ok';
-    rows.push(`${stage.name.padEnd(28)} ${String(Math.round(stage.seconds)).padStart(5)} s   ${tests}${counts.note ? ` (${counts.note})` : ''}`);
+    rows.push(`${stage.name.padEnd(32)} ${String(Math.round(stage.seconds)).padStart(5)} s   ${tests}${counts.note ? ` (${counts.note})` : ''}`);
   }
   // Whatever the reports say, a run in which anything exited non-zero, or nothing ran, failed.
   if (failed === 0 && (passed === 0 || lines.some((stage) => stage.status !== 0))) failed = 1;

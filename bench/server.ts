@@ -14,13 +14,10 @@
  * for a user holding 10, 1,000 and 10,000 matches, and for the user with
  * 1,000 beside 100 other users holding 1,000 each, which must not slow it.
  */
-import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { STATS_FIELDS } from '@tarvelin/contract';
 import { buildApp } from '../server/src/app.ts';
 import type { Database } from '../server/src/db/database.ts';
@@ -28,9 +25,8 @@ import { openDatabase } from '../server/src/db/open.ts';
 import { documentsRepository } from '../server/src/documents/repository.ts';
 import { createMailer } from '../server/src/mail/mailer.ts';
 import { readSettings } from '../server/src/settings.ts';
+import { type Figures, load as loadFor } from './http-load.ts';
 
-const run = promisify(execFile);
-const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 /** Each side runs this long per round; the rounds alternate, so a change in the machine's load hits both. */
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = 3;
@@ -40,20 +36,7 @@ const FLOOR = 0.5;
 /** A user's read or commit beside many other users' data takes at most this many times as long as alone. */
 const OTHERS_CEILING = 1.5;
 
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-}
-
-async function load(url: string, method: string, token: string, body?: string): Promise<Figures> {
-  const args = [autocannonCli, '-c', String(CONNECTIONS), '-d', String(DURATION_S), '-m', method, '-H', `authorization=Bearer ${token}`, '--json'];
-  if (body) args.push('-H', 'content-type=application/json', '-b', body);
-  const { stdout } = await run(process.execPath, [...args, url], { maxBuffer: 64 * 1024 * 1024 });
-  const result = JSON.parse(stdout);
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${method} ${url}: ${result.non2xx} non-2xx (${JSON.stringify(result.statusCodeStats)}), ${result.errors} errors`);
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
-}
+const load = (url: string, method: string, token: string, body?: string) => loadFor(url, method, token, { connections: CONNECTIONS, seconds: DURATION_S, body });
 
 /** The statement in a loop, `parallel` loops at once, for the same duration; latencies in ms. */
 async function ceiling(statement: () => Promise<unknown>, parallel: number): Promise<Figures> {

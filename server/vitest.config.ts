@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     name: 'server',
     include: ['test/**/*.test.ts'],
-    setupFiles: ['test/setup/log-audit.ts'],
+    setupFiles: ['test/setup/database-template.ts', 'test/setup/log-audit.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 60000,

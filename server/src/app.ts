@@ -27,6 +27,9 @@ import { admitRequests } from './http/admission.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { errorForLog, requestForLog } from './http/logging.ts';
 import type { Mailer } from './mail/mailer.ts';
+import { createMetrics, measuredDatabase } from './metrics/metrics.ts';
+import { installMetrics } from './metrics/routes.ts';
+import { installLifecycle } from './operations/lifecycle.ts';
 import { QUEUE_WAIT_MS, type Settings } from './settings.ts';
 import { counters } from './throttle/counters.ts';
 import { sharedRateLimitStore } from './throttle/rate-limit-store.ts';
@@ -48,22 +51,8 @@ export interface AppDependencies {
   serverFactory?: FastifyServerFactory;
 }
 
-/**
- * On close, requests in flight still get their answer, and their keep-alive
- * connections then end, so closing never waits for a client to hang up.
- */
-function finishInFlightOnClose(app: FastifyInstance): void {
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('connection', 'close');
-  });
-}
-
 /** Builds the whole server from its plugins; `main.ts` starts it, tests build their own. */
-export async function buildApp({ settings, secret, db, mailer, logStream, serverFactory }: AppDependencies): Promise<FastifyInstance> {
+export async function buildApp({ settings, secret, db: givenDb, mailer, logStream, serverFactory }: AppDependencies): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -78,16 +67,22 @@ export async function buildApp({ settings, secret, db, mailer, logStream, server
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandling(app);
-  finishInFlightOnClose(app);
+  const metrics = settings.metricsAllow.length > 0 ? createMetrics() : undefined;
+  const db = metrics ? measuredDatabase(givenDb, metrics) : givenDb;
+  installMetrics(app, metrics, settings.metricsAllow);
+  installLifecycle(app, db);
   // The embedded database runs its queries on this thread: a bounded share of each turn of the
   // event loop goes to requests, and past a bounded wait a request is told to come back rather
   // than left without an answer.
-  admitRequests(app, `${API_PREFIX}/`, {
+  const line = admitRequests(app, `${API_PREFIX}/`, {
     maxActive: settings.maxActiveRequests,
     perTurn: settings.requestsPerTurn,
     maxQueued: settings.maxQueuedRequests,
     maxWaitMs: QUEUE_WAIT_MS,
   });
+  if (metrics) {
+    Object.assign(metrics.sources, { waitingInLine: () => line.waiting, servedNow: () => line.active, feedConnections: () => app.lifecycle.connections.count });
+  }
   // Over plain http (a server tried out on a home network) upgrading would break every request,
   // and browsers ignore HSTS sent over http anyway.
   const overHttps = settings.publicUrl.startsWith('https:');

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,6 +35,10 @@ export interface Settings {
   maxQueuedRequests: number;
   /** The built app served at "/"; the server runs without it (API only) when it holds no index.html. */
   appDir: string;
+  /** Seconds between SIGTERM and closing, while /readyz already answers 503 and requests are still served. */
+  shutdownDelaySeconds: number;
+  /** Addresses and networks (CIDR) allowed to read /metrics; empty: no /metrics at all. */
+  metricsAllow: string[];
 }
 
 /** Longest wait of an API request in line before it is answered 503. */
@@ -99,6 +104,11 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
   const maxQueuedRequests = integer('MAX_QUEUED_REQUESTS', 1000, 0, 1_000_000);
   const trustProxyRaw = text('TRUST_PROXY') ?? 'false';
   if (!['true', 'false'].includes(trustProxyRaw)) problems.push('TRUST_PROXY must be true or false');
+  const shutdownDelaySeconds = integer('SHUTDOWN_DELAY', 0, 0, 300);
+  const metricsAllow = (text('METRICS_ALLOW') ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+  for (const entry of metricsAllow) {
+    if (!isAddressOrNetwork(entry)) problems.push(`METRICS_ALLOW holds "${entry}", which is not an address or a network such as 10.0.0.0/8`);
+  }
   const logLevel = text('LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
@@ -120,7 +130,18 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     requestsPerTurn,
     maxQueuedRequests,
     appDir,
+    shutdownDelaySeconds,
+    metricsAllow,
   };
+}
+
+/** "192.0.2.7", "::1", "10.0.0.0/8" or "fd00::/8". */
+function isAddressOrNetwork(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 function hostForUrl(host: string): string {

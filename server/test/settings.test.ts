@@ -23,6 +23,8 @@ describe('settings', () => {
       requestsPerTurn: 4,
       maxQueuedRequests: 1000,
       appDir: expect.stringMatching(/\/app\/dist$/),
+      shutdownDelaySeconds: 0,
+      metricsAllow: [],
     });
   });
 
@@ -44,6 +46,8 @@ describe('settings', () => {
       MAX_QUEUED_REQUESTS: '0',
       REQUESTS_PER_TURN: '2',
       APP_DIR: 'build/www',
+      SHUTDOWN_DELAY: '10',
+      METRICS_ALLOW: '127.0.0.1, ::1,10.0.0.0/8 ,fd00::/8',
     }, '/srv/tarvelin');
     expect(settings).toMatchObject({
       port: 9000,
@@ -56,6 +60,8 @@ describe('settings', () => {
       requestsPerTurn: 2,
       maxQueuedRequests: 0,
       appDir: '/srv/tarvelin/build/www',
+      shutdownDelaySeconds: 10,
+      metricsAllow: ['127.0.0.1', '::1', '10.0.0.0/8', 'fd00::/8'],
     });
   });
 
@@ -73,6 +79,11 @@ describe('settings', () => {
     ['MAX_ACTIVE_REQUESTS', '0', 'MAX_ACTIVE_REQUESTS must be a whole number from 1'],
     ['REQUESTS_PER_TURN', '1.5', 'REQUESTS_PER_TURN must be a whole number from 1'],
     ['MAX_QUEUED_REQUESTS', '-1', 'MAX_QUEUED_REQUESTS must be a whole number from 0'],
+    ['SHUTDOWN_DELAY', '301', 'SHUTDOWN_DELAY must be a whole number from 0 to 300'],
+    ['METRICS_ALLOW', 'localhost', 'METRICS_ALLOW holds "localhost", which is not an address or a network'],
+    ['METRICS_ALLOW', '10.0.0.0/33', 'METRICS_ALLOW holds "10.0.0.0/33"'],
+    ['METRICS_ALLOW', '::1/129', 'METRICS_ALLOW holds "::1/129"'],
+    ['METRICS_ALLOW', '10.0.0.0/8/1', 'METRICS_ALLOW holds "10.0.0.0/8/1"'],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message);
   });

@@ -33,30 +33,63 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
+export interface TestSchema {
+  /** DATABASE_URL with the schema as its search path. */
+  url: string;
+  name: string;
+  /** Drops the schema and everything in it. */
+  drop(): Promise<void>;
+}
+
+/** A new, empty schema of its own on the PostgreSQL of DATABASE_URL; other suites' schemas stay untouched. */
+export async function createTestSchema(): Promise<TestSchema> {
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const admin = openPostgres(process.env.DATABASE_URL!);
+  await admin.query(`CREATE SCHEMA ${name}`);
+  const url = new URL(process.env.DATABASE_URL!);
+  url.searchParams.set('options', `-c search_path=${name}`);
+  return {
+    url: url.toString(),
+    name,
+    async drop() {
+      await admin.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`);
+      await admin.close();
+    },
+  };
+}
+
+/**
+ * Makes the migrated template that embedded test databases are cloned from, so that a test
+ * file can pay for its initdb in a set-up hook rather than inside its first test, whose time-out
+ * is meant for the test itself. Nothing to do on PostgreSQL.
+ */
+export async function prepareTestDatabases(): Promise<void> {
+  if (!onPostgres) await pgliteTemplate();
+}
+
+function pgliteTemplate(): Promise<PGliteInterface> {
+  template ??= PGlite.create().then(async (pg) => {
+    await migrate(pgliteDatabase(pg));
+    return pg;
+  });
+  return template;
+}
+
 /** A migrated, empty database of its own. */
 export async function createTestDatabase(): Promise<TestDatabase> {
   if (onPostgres) {
-    const schema = `test_${randomBytes(6).toString('hex')}`;
-    const admin = openPostgres(process.env.DATABASE_URL!);
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    const url = new URL(process.env.DATABASE_URL!);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    const db = openPostgres(url.toString());
+    const schema = await createTestSchema();
+    const db = openPostgres(schema.url);
     await migrate(db);
     return {
       db,
       async drop() {
         await db.close();
-        await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-        await admin.close();
+        await schema.drop();
       },
     };
   }
-  template ??= PGlite.create().then(async (pg) => {
-    await migrate(pgliteDatabase(pg));
-    return pg;
-  });
-  const db = pgliteDatabase(await (await template).clone());
+  const db = pgliteDatabase(await (await pgliteTemplate()).clone());
   return { db, drop: () => db.close() };
 }
 

@@ -17,5 +17,10 @@ export interface Database extends Queryable {
   readonly engine: 'pglite' | 'postgres';
   /** Runs `work` in one transaction; it commits when `work` resolves and rolls back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * The embedded engine only: a consistent copy of its data folder (a gzipped tar), taken
+   * between two statements, with what had committed by then. PostgreSQL is copied with pg_dump.
+   */
+  snapshot?(): Promise<Uint8Array>;
   close(): Promise<void>;
 }

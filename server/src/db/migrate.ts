@@ -11,7 +11,7 @@ const MIGRATION_LOCK = 7_310_452;
  * turns through an advisory lock, since concurrent CREATE TABLE IF NOT EXISTS fails.
  */
 export async function migrate(db: Database): Promise<string[]> {
-  const files = (await readdir(MIGRATIONS_DIR)).filter((f) => /^\d{3}_.+\.sql$/.test(f)).sort();
+  const files = await migrationNames();
   return db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await tx.query(
@@ -27,6 +27,11 @@ export async function migrate(db: Database): Promise<string[]> {
     }
     return applied;
   });
+}
+
+/** The names of every migration this server knows, in order. */
+export async function migrationNames(): Promise<string[]> {
+  return (await readdir(MIGRATIONS_DIR)).filter((f) => /^\d{3}_.+\.sql$/.test(f)).sort();
 }
 
 /** Migration files hold plain statements separated by semicolons at line ends (no functions with bodies). */

@@ -21,12 +21,18 @@ export function pgliteDatabase(pg: PGliteInterface): Database {
     engine: 'pglite',
     query: outer.query,
     transaction: (work) => pg.transaction((tx) => work(wrap(tx))),
+    // Checkpointed first, so that the copy's sequences go on exactly where this database's stand.
+    snapshot: async () => new Uint8Array(await (await pg.dumpDataDir('gzip', true)).arrayBuffer()),
     close: () => pg.close(),
   };
 }
 
-/** Opens (or creates) the embedded database in `dataDir`; no argument keeps it in memory. */
-export async function openPglite(dataDir?: string): Promise<Database> {
-  const pg = dataDir ? await PGlite.create(dataDir) : await PGlite.create();
+/**
+ * Opens (or creates) the embedded database in `dataDir`; no folder keeps it in memory.
+ * `from` starts a new one from a {@link Database.snapshot} (into an empty folder).
+ */
+export async function openPglite(dataDir?: string, from?: Uint8Array): Promise<Database> {
+  const options = from ? { loadDataDir: new Blob([from as Uint8Array<ArrayBuffer>]) } : {};
+  const pg = dataDir ? await PGlite.create(dataDir, options) : await PGlite.create(options);
   return pgliteDatabase(pg);
 }

@@ -89,11 +89,13 @@ export function admission({ maxActive, perTurn, maxQueued, maxWaitMs }: Admissio
   };
 }
 
+export type Admission = ReturnType<typeof admission>;
+
 /** Seconds a refused client is asked to wait before it tries again. */
 const RETRY_AFTER_S = 1;
 
 /** Puts every request under `prefix` through one {@link admission} line; refused ones get 503 with Retry-After. */
-export function admitRequests(app: FastifyInstance, prefix: string, limits: AdmissionLimits): void {
+export function admitRequests(app: FastifyInstance, prefix: string, limits: AdmissionLimits): Admission {
   const gate = admission(limits);
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith(prefix)) return;
@@ -117,4 +119,5 @@ export function admitRequests(app: FastifyInstance, prefix: string, limits: Admi
     }
     served = true;
   });
+  return gate;
 }
