@@ -20,7 +20,7 @@ export interface Refused {
   message: string;
 }
 
-/** Nobody is signed in as the caller's user, or the server ended the session (the account client has been told). */
+/** Nobody is signed in as the caller's user, or the server ended the session or deleted the account (the account client has been told). */
 export interface Unauthenticated {
   kind: 'unauthenticated';
 }
@@ -37,9 +37,12 @@ export function outcomeOfStatus(status: number, code?: string, message?: string)
   return status >= 200 && status < 300 ? REACHED_NOTHING : failureOf(status, code, message);
 }
 
-/** A status that is not a success: 401 unauthenticated; no answer (0), 5xx, 408 and 429 unreachable; any other refused. */
+/**
+ * A status that is not a success: 401, and 410 (the account is gone), unauthenticated; no answer (0), 5xx, 408 and
+ * 429 unreachable; any other refused.
+ */
 export function failureOf(status: number, code = `http_${status}`, message = ''): Failure {
-  if (status === 401) return { kind: 'unauthenticated' };
+  if (status === 401 || status === 410) return { kind: 'unauthenticated' };
   if (status === 0 || status >= 500 || status === 408 || status === 429) return { kind: 'unreachable', status };
   return { kind: 'refused', status, code, message };
 }
