@@ -1,7 +1,7 @@
 import { joinPath, PROFILES, USERS } from '@tarvelin/contract/paths';
 import { copyName, LocalCopy } from '../cloud/documents/local-copy.ts';
-import type { PendingUploads } from '../cloud/photos/pending-uploads.ts';
-import type { PhotoFolder } from '../device/photo-folder.ts';
+import { PendingUploads } from '../cloud/photos/pending-uploads.ts';
+import { platformPhotoFolder, type PhotoFolder } from '../device/photo-folder.ts';
 import { clockRecordsName } from '../match/stats/clock-records.ts';
 
 /** Where this device keeps what it holds of a user. */
@@ -9,6 +9,11 @@ export interface DeviceParts {
   indexedDB: IDBFactory;
   folder: Pick<PhotoFolder, 'remove'>;
   pending: Pick<PendingUploads, 'removeAllOf'>;
+}
+
+/** What this device keeps of its users, on the platform the app runs on. */
+export function platformDeviceParts(): DeviceParts {
+  return { indexedDB: globalThis.indexedDB, folder: platformPhotoFolder(), pending: new PendingUploads() };
 }
 
 /**
