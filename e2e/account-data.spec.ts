@@ -3,6 +3,7 @@ import type { Browser, Download, Locator, Page } from '@playwright/test';
 import { readPdf } from '@tarvelin/test-support/pdf';
 import { exposeTestHooks, expect, screen, signIn, test, type Api, type TestUser } from './support/fixtures.ts';
 import { moveTo } from './support/navigation.ts';
+import { waitForOfflineReady } from './support/service-worker.ts';
 import { card, gone, openProfileList, seedProfiles, serverDocs } from './support/profiles.ts';
 import { count, plus } from './support/stats.ts';
 
@@ -159,6 +160,30 @@ test.describe('export and import', () => {
   });
 });
 
+test.describe('export without a network', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('offline, the export is made from the device\'s copy and says whose photo it left out', async ({ page, api, user }) => {
+    await seedFamily(api, user);
+    await signIn(page, user);
+    // The match list brings the players and the matches onto the device, but no photo.
+    await moveTo(page, '/match');
+    await expect(screen(page, 'app-home').locator('.match-row').first()).toBeVisible();
+    await waitForOfflineReady(page);
+    await page.context().setOffline(true);
+    await moveTo(page, '/main');
+    const settings = await openSettings(page);
+    const [download] = await Promise.all([page.waitForEvent('download'), settings.locator('.export-data').click()]);
+    const alert = page.locator('ion-alert.account-data-alert .alert-message');
+    await expect(alert).toContainText(`Your data is saved in the file ${download.suggestedFilename()}.`);
+    await expect(alert).toContainText('The photos of these players are not on this device and were left out: Alex Andrews.');
+    const exported = JSON.parse(await readFile(await download.path(), 'utf8'));
+    expect(exported.profiles.map((p: { data: { full_name: string } }) => p.data.full_name)).toEqual(['Alex Andrews', 'Bea Brown']);
+    expect(exported.matches.map((m: { id: string }) => m.id)).toEqual(['m1', 'm2']);
+    expect(exported.photos).toEqual([]);
+  });
+});
+
 /** A second device of the user: a browser context of its own, signed in, that has seen the profile list. */
 async function secondDevice(browser: Browser, baseURL: string, user: TestUser): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
@@ -199,7 +224,8 @@ test.describe('deleting the account', () => {
     await page.locator('ion-alert.delete-password-alert input[type="password"]').fill(user.password);
     await page.locator('ion-alert.delete-password-alert').getByRole('button', { name: 'Continue' }).click();
     const confirm = page.locator('ion-alert.delete-account-alert');
-    await expect(confirm.locator('.alert-message')).toContainText('players 2 (Alex Andrews, Bea Brown) with their seasons and photos, matches 2 with their statistics');
+    await expect(confirm.locator('.alert-message')).toContainText('players: 2 (Alex Andrews, Bea Brown), with their seasons and photos');
+    await expect(confirm.locator('.alert-message')).toContainText('matches: 2, with their statistics');
     await confirm.getByRole('button', { name: 'Delete' }).click();
 
     await expect(screen(page, 'app-user-login')).toBeVisible();
