@@ -10,7 +10,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { STATS_FIELDS } from '@tarvelin/contract';
-import { startTestServer, type TestServer } from '../server/test/harness.ts';
+import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
 import { AccountClient } from '../app/src/app/cloud/accounts/account-client.ts';
 import { ApiClient } from '../app/src/app/cloud/api-client.ts';
 import { DocumentStore } from '../app/src/app/cloud/documents/document-store.ts';

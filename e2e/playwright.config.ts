@@ -13,7 +13,7 @@ process.env.CHROMIUM_PATH = chromium;
 /** The app in Debian's Chromium on a phone-sized touch screen, against the real server. */
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './support/global-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,

@@ -1,6 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppRoot } from './app/shell/app-root';
-import { appConfig } from './app/shell/app.config';
+import { appConfig } from './app/shell/app-config';
 import { nextTask } from './app/shell/first-screen';
 
 // Started in a task after the one that ran the bundle: two shorter tasks instead of one long

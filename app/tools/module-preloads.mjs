@@ -13,7 +13,7 @@ const STATIC_IMPORT = /(?:import|export)\s*(?:[\w$*{}\s,]+from\s*)?"\.\/([^"]+\.
 const LAST_PRELOAD = /(<link rel="modulepreload" href="[^"]+">)(?![\s\S]*<link rel="modulepreload")/;
 
 /** The account area's module: the sign-in screen, where every visitor without a session starts. */
-const SIGN_IN_AREA = /^user-page\.module-[A-Za-z0-9_-]{8}\.js$/;
+const SIGN_IN_AREA = /^user\.routes-[A-Za-z0-9_-]{8}\.js$/;
 /** Where the app keeps the signed-in session in a browser (AccountClient's key). */
 const SESSION_KEY = 'tarvelin.session';
 

@@ -11,8 +11,8 @@ const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
 /** A built app as the build leaves it: one preload named, two more modules found only through imports. */
 const FILES: Record<string, string> = {
   'index.html': '<html><head><link rel="modulepreload" href="chunk-A.js"></head><body><script src="main-M.js" type="module"></script></body></html>',
-  'main-M.js': 'import{a}from"./chunk-A.js";import"./chunk-B.js";const l=()=>import("./lazy-L.js");const u=()=>import("./user-page.module-aB1_cD-4.js");',
-  'user-page.module-aB1_cD-4.js': 'import{a}from"./chunk-A.js";import"./chunk-S.js";const r=()=>import("./lazy-L.js");',
+  'main-M.js': 'import{a}from"./chunk-A.js";import"./chunk-B.js";const l=()=>import("./lazy-L.js");const u=()=>import("./user.routes-aB1_cD-4.js");',
+  'user.routes-aB1_cD-4.js': 'import{a}from"./chunk-A.js";import"./chunk-S.js";const r=()=>import("./lazy-L.js");',
   'chunk-S.js': '',
   'chunk-A.js': 'export{x as a}from"./chunk-C.js";',
   'chunk-B.js': 'console.log(1)',
@@ -139,7 +139,7 @@ describe('the sign-in screen fetched at once by a visitor without a session', ()
     const name = await preloadFirstScreen(dir);
     expect(name).toMatch(/^first-screen-preload-[A-Z0-9]{8}\.js$/);
     const script = await readFile(join(dir, name), 'utf8');
-    expect(run(script, {})).toEqual(['preload assets/i18n/en.json fetch', 'modulepreload user-page.module-aB1_cD-4.js', 'modulepreload chunk-S.js']);
+    expect(run(script, {})).toEqual(['preload assets/i18n/en.json fetch', 'modulepreload user.routes-aB1_cD-4.js', 'modulepreload chunk-S.js']);
 
     const html = await readFile(join(dir, 'index.html'), 'utf8');
     expect(html).toContain(`<script src="${name}" async></script></head>`);
@@ -169,7 +169,7 @@ describe('the sign-in screen fetched at once by a visitor without a session', ()
   });
 
   it('fails the build when the account area is not found, rather than preload nothing', async () => {
-    await rm(join(dir, 'user-page.module-aB1_cD-4.js'));
+    await rm(join(dir, 'user.routes-aB1_cD-4.js'));
     await expect(preloadFirstScreen(dir)).rejects.toThrow(/No module of the account area/);
     expect(await readFile(join(dir, 'index.html'), 'utf8')).toBe(FILES['index.html']);
   });

@@ -35,13 +35,18 @@ export function screen(page: Page, selector: string): Locator {
   return page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
 }
 
-/** Signs in through the sign-in screen and waits for the main menu. */
+/**
+ * Signs in through the sign-in screen and waits for the main menu. The wait is for the
+ * server's answer first, however long a busy machine takes to give it, then for the screen.
+ */
 export async function signIn(page: Page, user: { email: string; password: string }): Promise<void> {
   await page.goto('/user/login');
   const login = screen(page, 'app-user-login');
   await field(login, 'email').fill(user.email);
   await field(login, 'password').fill(user.password);
+  const answered = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/v1/sessions'), { timeout: 0 });
   await login.locator('ion-button.submit').click();
+  await answered;
   await expect(screen(page, 'app-main')).toBeVisible();
 }
 

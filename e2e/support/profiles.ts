@@ -76,7 +76,7 @@ export function card(list: Locator, profileId: string): Locator {
 
 /** The one profile form in front. */
 export function profileForm(page: Page): Locator {
-  return page.locator('ion-modal profile-form-modal');
+  return page.locator('ion-modal app-profile-form-modal');
 }
 
 /** The form's season blocks, in the order shown. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signUp } from './client.ts';
-import { startTestServer, type TestServer } from './harness.ts';
-import { readMails, resetLinkOf } from './mail.ts';
+import { call, signUp } from '@tarvelin/test-support/client';
+import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
+import { readMails, resetLinkOf } from '@tarvelin/test-support/mail';
 
 let server: TestServer;
 beforeAll(async () => {

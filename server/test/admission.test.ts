@@ -1,8 +1,9 @@
 import { request } from 'node:http';
+import type { Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { admission } from '../src/http/admission.ts';
-import { call, signUp } from './client.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { call, signUp } from '@tarvelin/test-support/client';
+import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
 
 /** Lets the fake clock run the next turn of the loop: the earliest timer, which is the line's. */
 const nextTurn = () => vi.advanceTimersToNextTimerAsync();
@@ -130,14 +131,16 @@ describe('a server with every place taken', () => {
       const user = await signUp(server);
       const holder = heldCommit(server, user.token);
       await seen(server, 1);
+      // The server learns that the client left when its side of the connection closes.
+      const leaverGone = new Promise<void>((resolve) => server.app.server.once('connection', (socket: Socket) => socket.once('close', () => resolve())));
       // A request read in full, waiting in line, whose client gives up.
       const leaver = request({ host: '127.0.0.1', port: server.port, path: '/api/v1/me', headers: { authorization: `Bearer ${user.token}` } });
       leaver.on('error', () => {});
       leaver.end();
       await vi.waitFor(() => expect(server.logs.some((line) => line.includes('"path":"/api/v1/me"'))).toBe(true));
-      await new Promise((resolve) => leaver.once('close', resolve).destroy());
-      // The server learns of it a moment later; the held request must still hold the place then.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      leaver.destroy();
+      // Once the server knows, the held request must still hold the place.
+      await leaverGone;
 
       expect(await holder.finish()).toBe(200);
       const after = await call(server, 'GET', '/me', { token: user.token });

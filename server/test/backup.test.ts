@@ -18,7 +18,7 @@ import { missingWrites, writeLoad } from '@tarvelin/test-support/writes';
 import * as tar from 'tar';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/postgres.ts';
-import { onPostgres } from './harness.ts';
+import { onPostgres } from '@tarvelin/test-support/server';
 
 const WRITES = 1_000;
 

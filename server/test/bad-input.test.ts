@@ -6,10 +6,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_EXPORT_BYTES, MAX_PHOTO_BYTES } from '@tarvelin/contract';
-import { TEST_PASSWORD } from '@tarvelin/test-support/client';
-import { call, signUp, type TestUser } from './client.ts';
-import { match, profile, stats } from './fixtures.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { call, signUp, TEST_PASSWORD, type TestUser } from '@tarvelin/test-support/client';
+import { match, profile, stats } from '@tarvelin/test-support/documents';
+import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
 
 let server: TestServer;
 let user: TestUser;

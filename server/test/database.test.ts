@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrate.ts';
-import { createTestDatabase } from './harness.ts';
+import { createTestDatabase } from '@tarvelin/test-support/server';
 
 describe('database', () => {
   it('runs each migration once, also when two servers start together', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, rawCall, signUp, type TestUser } from './client.ts';
-import { match, profile, season, stats } from './fixtures.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { call, rawCall, signUp, type TestUser } from '@tarvelin/test-support/client';
+import { match, profile, season, stats } from '@tarvelin/test-support/documents';
+import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
 
 let server: TestServer;
 let user: TestUser;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signUp } from './client.ts';
-import { match } from './fixtures.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { call, signUp } from '@tarvelin/test-support/client';
+import { match } from '@tarvelin/test-support/documents';
+import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PHOTO_BYTES } from '@tarvelin/contract';
-import { call, signUp, type TestUser } from './client.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { call, signUp, type TestUser } from '@tarvelin/test-support/client';
+import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
 
 let server: TestServer;
 let owner: TestUser;

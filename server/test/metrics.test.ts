@@ -5,8 +5,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { match } from '@tarvelin/test-support/documents';
-import { call, signUp } from './client.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { call, signUp } from '@tarvelin/test-support/client';
+import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
 
 /** The samples of a scrape, by name and labels as written, e.g. `x_count{route="/a",status="200"}`. */
 function samples(text: string): Map<string, number> {

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signUp } from './client.ts';
-import { startTestServer, type TestServer } from './harness.ts';
-import { readMails, resetLinkOf } from './mail.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { call, signUp } from '@tarvelin/test-support/client';
+import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
+import { readMails, resetLinkOf } from '@tarvelin/test-support/mail';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -105,7 +105,8 @@ describe('shutdown', () => {
         data: { homeowner: 'A', visitor: 'B', matchDate: '2026-01-01T00:00:00.000Z', matchScore: '', profile_ids: [], created: i },
       }));
       const inFlight = call(own, 'POST', '/commit', { token: user.token, body: { writes } });
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // In flight once the server has logged its arrival.
+      await vi.waitFor(() => expect(own.logs.some((line) => line.includes('"path":"/api/v1/commit"'))).toBe(true));
       const stopped = own.stop();
       const response = await inFlight;
       await stopped;

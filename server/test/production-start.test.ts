@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import { spawnServer } from '@tarvelin/test-support/process';
 import { createTestSchema, type TestSchema } from '@tarvelin/test-support/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onPostgres } from './harness.ts';
+import { onPostgres } from '@tarvelin/test-support/server';
 
 const BUILD = fileURLToPath(new URL('../tools/build.mjs', import.meta.url));
 

@@ -11,8 +11,8 @@ import { createTestDatabase, listenApp, type ListeningApp, type TestDatabase } f
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/database.ts';
 import { createMailer, type Mailer } from '../src/mail/mailer.ts';
-import { call } from './client.ts';
-import { startTestServer } from './harness.ts';
+import { call } from '@tarvelin/test-support/client';
+import { startTestServer } from '@tarvelin/test-support/server';
 
 type DatabaseState = 'answers' | 'fails' | 'hangs';
 

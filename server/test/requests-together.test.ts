@@ -4,14 +4,14 @@
  * answer: its own user's documents, its own session check, its own failure.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signUp } from './client.ts';
+import { call, signUp } from '@tarvelin/test-support/client';
 import { hashToken } from '../src/accounts/secrets.ts';
 import type { Database } from '../src/db/database.ts';
 import { documentsRepository, type DocumentAddress } from '../src/documents/repository.ts';
 import { documentService } from '../src/documents/service.ts';
 import { turnBatcher } from '../src/documents/turn-batch.ts';
-import { match } from './fixtures.ts';
-import { createTestDatabase, startTestServer, type TestDatabase } from './harness.ts';
+import { match } from '@tarvelin/test-support/documents';
+import { createTestDatabase, startTestServer, type TestDatabase } from '@tarvelin/test-support/server';
 
 let test: TestDatabase;
 /** The statements sent since the last look. */

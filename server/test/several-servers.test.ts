@@ -11,8 +11,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/postgres.ts';
-import { call, type Response } from './client.ts';
-import { onPostgres, suiteLogs, type TestServer } from './harness.ts';
+import { call, type ApiResponse as Response } from '@tarvelin/test-support/client';
+import { onPostgres, suiteLogs, type TestServer } from '@tarvelin/test-support/server';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const LIMIT = 3;

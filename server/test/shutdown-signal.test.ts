@@ -12,7 +12,7 @@ import { spawnServer } from '@tarvelin/test-support/process';
 import { createTestSchema, type TestSchema } from '@tarvelin/test-support/server';
 import { missingWrites, writeLoad } from '@tarvelin/test-support/writes';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onPostgres } from './harness.ts';
+import { onPostgres } from '@tarvelin/test-support/server';
 
 /** Seconds between SIGTERM and closing: long enough to see writes served after /readyz turned, on a loaded machine too. */
 const SHUTDOWN_DELAY_S = 3;

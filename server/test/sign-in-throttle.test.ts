@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { counters } from '../src/throttle/counters.ts';
 import { FREE_FAILURES, signInDelayMs, signInThrottle } from '../src/throttle/sign-in-throttle.ts';
-import { call, signUp } from './client.ts';
-import { createTestDatabase, startTestServer, type TestDatabase, type TestServer } from './harness.ts';
+import { call, signUp } from '@tarvelin/test-support/client';
+import { createTestDatabase, startTestServer, type TestDatabase, type TestServer } from '@tarvelin/test-support/server';
 
 describe('the wait before a sign-in attempt', () => {
   it.each([

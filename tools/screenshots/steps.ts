@@ -145,7 +145,7 @@ export const STEPS: readonly Step[] = [
     async take(context) {
       const list = await context.open('/profile', 'app-profile-list');
       await button(list, context.t('Profile.ProfileList.AddProfile')).click();
-      const form = await context.modal('profile-form-modal');
+      const form = await context.modal('app-profile-form-modal');
       const player = context.words.players[0];
       await fill(form, 'full_name', player.full_name);
       const picker = await pickDate(context, form, 'Profile.ProfileFormModal', player.date_of_birth);
@@ -253,7 +253,7 @@ export const STEPS: readonly Step[] = [
     async take(context) {
       const list = await openMatchList(context);
       await matchRow(list, `${context.words.home} - ${context.words.opponents[0]}`).locator('.stats-button').click();
-      const dataEntry = context.page.locator('ion-popover match-options-popover ion-item.option.editStats');
+      const dataEntry = context.page.locator('ion-popover app-match-options-popover ion-item.option.editStats');
       await dataEntry.waitFor();
       return { rings: [dataEntry] };
     },

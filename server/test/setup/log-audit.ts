@@ -3,7 +3,7 @@
  * address, a password hash, a session or reset token, or a token's hash.
  */
 import { afterAll, expect } from 'vitest';
-import { suiteLogs } from '../harness.ts';
+import { suiteLogs } from '@tarvelin/test-support/server';
 
 const FORBIDDEN: [string, RegExp][] = [
   ['an e-mail address', /[\w.+-]+@[\w-]+\.[\w.-]+/],

@@ -5,18 +5,18 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { exportFileName, exportFileText, MAX_EXPORT_BYTES } from '@tarvelin/contract/export';
-import { joinPath, MATCHES, PROFILES, USERS } from '@tarvelin/contract/paths';
 import { firstValueFrom } from 'rxjs';
 import { AccountClient, AccountError } from '../cloud/accounts/account-client';
 import { ApiError } from '../cloud/api-client';
 import type { DocumentStore } from '../cloud/documents/document-store';
+import { matchesPath, profilesPath } from '../collections/paths';
 import { ImportClient } from '../cloud/documents/import-client';
-import { PhotoClient } from '../cloud/photos/photo-client';
+import { PhotoClient } from '../profile/photos/photo-client';
 import { createFile, userFilesFolder, writeTextFile } from '../device/files';
 import { platformPhotoFolder } from '../device/photo-folder';
 import { shareFiles } from '../device/share';
 import { deployment } from '../shell/deployment';
-import { signedInStoresOf } from '../shell/signed-in-stores';
+import { signedInStoresOf } from '../shell/store-provider';
 import { clearUserFromDevice, platformDeviceParts } from './device-clearing';
 import { exportFromDevice } from './device-export';
 import { previewImport, readImportFile, type ReadImport } from './import-preview';
@@ -107,8 +107,7 @@ export class AccountDataFlows {
       console.warn('The chosen file cannot be imported:', read.message);
       return this.tell(REFUSALS[read.kind]);
     }
-    const root = joinPath(USERS, store.uid);
-    const [profiles, matches] = await Promise.all([store.getDocs(joinPath(root, PROFILES)), store.getDocs(joinPath(root, MATCHES))]);
+    const [profiles, matches] = await Promise.all([store.getDocs(profilesPath(store.uid)), store.getDocs(matchesPath(store.uid))]);
     const preview = previewImport(read.file, { profiles: profiles.map((p) => p.id), matches: matches.map((m) => m.id) });
     if (preview.refusal) return this.say(await this.lookUp('TooManyPlayers', { count: preview.playersAfter }));
     const message = [
@@ -149,8 +148,7 @@ export class AccountDataFlows {
       console.error('Re-authentication failed', error);
       return this.tell(error instanceof AccountError && error.status === 401 ? 'WrongPassword' : 'DeleteFailed');
     }
-    const root = joinPath(USERS, user.uid);
-    const [profiles, matches] = await Promise.all([store.getDocs(joinPath(root, PROFILES)), store.getDocs(joinPath(root, MATCHES))]);
+    const [profiles, matches] = await Promise.all([store.getDocs(profilesPath(user.uid)), store.getDocs(matchesPath(user.uid))]);
     const whatGoes = await this.lookUp('DeleteWhatGoes', {
       players: profiles.length,
       names: profiles.map((p) => String(p.data.full_name)).join(', ') || '–',

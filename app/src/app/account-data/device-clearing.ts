@@ -1,8 +1,8 @@
-import { joinPath, PROFILES, USERS } from '@tarvelin/contract/paths';
 import { copyName, LocalCopy } from '../cloud/documents/local-copy.ts';
-import { PendingUploads } from '../cloud/photos/pending-uploads.ts';
+import { profilesPath } from '../collections/paths.ts';
+import { PendingUploads } from '../profile/photos/pending-uploads.ts';
 import { platformPhotoFolder, type PhotoFolder } from '../device/photo-folder.ts';
-import { clockRecordsName } from '../match/stats/clock-records.ts';
+import { clockRecordsName } from '../match/recording/clock/clock-records.ts';
 
 /** Where this device keeps what it holds of a user. */
 export interface DeviceParts {
@@ -34,7 +34,7 @@ export async function clearUserFromDevice(uid: string, parts: DeviceParts): Prom
 async function profilePhotosInCopy(factory: IDBFactory, uid: string): Promise<string[]> {
   const copy = await LocalCopy.open(factory, copyName(uid));
   try {
-    const profiles = await copy.readCollection(joinPath(USERS, uid, PROFILES));
+    const profiles = await copy.readCollection(profilesPath(uid));
     return profiles.map((doc) => doc.data.photo).filter((name): name is string => typeof name === 'string' && name !== '');
   } finally {
     copy.close();

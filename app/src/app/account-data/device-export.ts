@@ -1,6 +1,6 @@
-import { joinPath, MATCHES, PROFILES, SEASONS, STATS, USERS } from '@tarvelin/contract/paths';
 import { buildExportFile, photoNamesOf, type ExportDocument, type ExportedPhoto, type ExportFile } from '@tarvelin/contract/export';
 import type { DocumentStore, StoredDocument } from '../cloud/documents/document-store.ts';
+import { matchesPath, profilesPath, seasonsPath, statsPath } from '../collections/paths.ts';
 import { blobToBase64 } from '../device/files.ts';
 
 /** The export file the device makes, and the players whose photo it could not put in. */
@@ -20,13 +20,13 @@ const asExported = ({ id, data }: StoredDocument): ExportDocument => ({ id, data
  * photos as `photoOf` finds them.
  */
 export async function exportFromDevice(store: DocumentStore, photoOf: (name: string) => Promise<Blob | undefined>, now: Date): Promise<DeviceExport> {
-  const root = joinPath(USERS, store.uid);
-  const [profileDocs, matchDocs] = await Promise.all([store.getDocs(joinPath(root, PROFILES)), store.getDocs(joinPath(root, MATCHES))]);
+  const { uid } = store;
+  const [profileDocs, matchDocs] = await Promise.all([store.getDocs(profilesPath(uid)), store.getDocs(matchesPath(uid))]);
   const [profiles, matches] = await Promise.all([
     Promise.all(
-      profileDocs.map(async (doc) => ({ ...asExported(doc), seasons: (await store.getDocs(joinPath(doc.path, SEASONS))).map(asExported) })),
+      profileDocs.map(async (doc) => ({ ...asExported(doc), seasons: (await store.getDocs(seasonsPath(uid, doc.id))).map(asExported) })),
     ),
-    Promise.all(matchDocs.map(async (doc) => ({ ...asExported(doc), stats: (await store.getDocs(joinPath(doc.path, STATS))).map(asExported) }))),
+    Promise.all(matchDocs.map(async (doc) => ({ ...asExported(doc), stats: (await store.getDocs(statsPath(uid, doc.id))).map(asExported) }))),
   ]);
   const photos: ExportedPhoto[] = [];
   const missing = new Set<string>();

@@ -1,4 +1,4 @@
-/** The client of the backend: accounts, the document store with its offline copy, the photo store. */
+/** The client of the backend: accounts and the document store with its offline copy (the photos' client lives with the photos, profile/photos). */
 export { AccountClient, AccountError, type AccountClientOptions } from './accounts/account-client.ts';
 export type { SignedInUser, SessionSource } from './accounts/session-source.ts';
 export {
@@ -14,5 +14,4 @@ export type { QueryOptions } from './documents/query.ts';
 export type { DocumentData, PendingWrite } from './documents/local-copy.ts';
 export type { FlushState } from './documents/outbox-flusher.ts';
 export { StoreError, type StoreErrorCode } from './documents/store-error.ts';
-export { PhotoClient, type PhotoClientOptions } from './photos/photo-client.ts';
 export { ApiError } from './api-client.ts';

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { A4_POINTS, readPdf } from '@tarvelin/test-support/pdf';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it, vi } from 'vitest';
-import { catalogueLookUp } from '../match/stats-view/catalogue-lookup.test-support.ts';
+import { catalogueLookUp } from '../../testing/catalogue-lookup.ts';
 import { pdfTemplate } from '../match/stats-view/report-template.ts';
 import { Match } from '../records/match.ts';
 import { defaultMatchStats } from '../records/match-stats.ts';

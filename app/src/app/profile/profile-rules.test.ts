@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { PHOTO_NAME_PATTERN } from '@tarvelin/contract/constants';
 import { Match } from '../records/match.ts';
 import { Season } from '../records/season.ts';
-import { newPhotoName } from './photo-name.ts';
+import { newPhotoName } from './photos/photo-name.ts';
 import { matchCascade, matchesByYear, sectionsOpen } from './profile-matches.ts';
 import {
   addSeasonBlock,

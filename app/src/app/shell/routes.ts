@@ -20,21 +20,21 @@ export const appRoutes: Routes = [
   {
     path: 'main',
     canMatch: [signedInOrSignIn],
-    loadChildren: () => import('../main/main-page.module').then(nextTask).then((m) => m.MainPageModule),
+    loadChildren: () => import('../main/main.routes').then(nextTask).then((m) => m.mainRoutes),
   },
   {
     path: 'match',
     canMatch: [signedInOrSignIn],
-    loadChildren: () => import('../match/home-page.module').then(nextTask).then((m) => m.HomePageModule),
+    loadChildren: () => import('../match/match.routes').then(nextTask).then((m) => m.matchRoutes),
   },
   {
     path: 'profile',
     canMatch: [signedInOrSignIn],
-    loadChildren: () => import('../profile/profile-page.module').then(nextTask).then((m) => m.ProfilePageModule),
+    loadChildren: () => import('../profile/profile.routes').then(nextTask).then((m) => m.profileRoutes),
   },
   {
     path: 'user',
     canMatch: [someScreenOfTheArea],
-    loadChildren: () => import('../user/user-page.module').then(nextTask).then((m) => m.UserPageModule),
+    loadChildren: () => import('../user/user.routes').then(nextTask).then((m) => m.userRoutes),
   },
 ];

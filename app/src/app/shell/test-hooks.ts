@@ -17,7 +17,7 @@ export function provideTestHooks(): EnvironmentProviders {
     const injector = inject(Injector);
     hooks.whenSynced = async () => {
       // Loaded on use: the first visit does not carry the document store.
-      const { signedInStoresOf } = await import('./signed-in-stores');
+      const { signedInStoresOf } = await import('./store-provider');
       await signedInStoresOf(injector).current()?.whenSynced();
     };
   });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { readdir } from 'node:fs/promises';
 import { AccountClient, AccountError } from './account-client.ts';
 import { MemorySessionStorage } from './session-storage.ts';
-import { newEmail, signedIn, startTestServer, type TestServer } from '../test-server.ts';
+import { newEmail, signedIn, startTestServer, type TestServer } from '../../../testing/test-server.ts';
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
 

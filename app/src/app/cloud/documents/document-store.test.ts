@@ -8,7 +8,7 @@ import { Profile } from '../../records/profile.ts';
 import type { DocumentStore } from './document-store.ts';
 import { SignedInStores } from './signed-in-stores.ts';
 import { StoreError } from './store-error.ts';
-import { heldLock, recordingFetch, serverDoc, signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../test-server.ts';
+import { heldLock, recordingFetch, serverDoc, signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../../../testing/test-server.ts';
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
 
@@ -542,7 +542,9 @@ describe('the outbox', () => {
     ]);
     let synced = false;
     const waiting = store.whenSynced().then(() => (synced = true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Held at the lock, with the writes still queued: whenSynced has not resolved.
+    await held.asked;
+    expect(await store.pendingWrites()).toHaveLength(3);
     expect(synced).toBe(false);
     held.release();
     await waiting;

@@ -1,7 +1,7 @@
 /**
- * Why a read or a write of the document store failed. Screens do not show
- * these: a failed read ends its load, a failed write stops the steps
- * chained behind it.
+ * Why a read or a write of the document store failed. A failed read ends
+ * its load (see screen-load/), a failed write stops the steps chained
+ * behind it.
  *
  * - not-found: no such document, in the offline copy ("cache") or on the server and in the outbox ("default")
  * - invalid-argument: a path outside the document layout, a bad query, or a document its collection's schema refuses

@@ -14,12 +14,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import { DateField } from '../../date-field/date-field';
 import { copyOfMatch, Match } from '../../records/match';
 import type { Profile } from '../../records/profile';
 import { MusicButton } from '../../shell/music-button';
-import { readProfiles } from '../match-data';
+import { readProfiles } from '../../collections/profiles';
+import { injectScreenLoader } from '../../screen-load/load-failure-notice';
 
 /** What the form answers after Save; after Cancel it answers nothing. */
 export interface MatchFormAnswer {
@@ -60,7 +60,7 @@ type EditedField = 'homeowner' | 'visitor' | 'matchDate' | 'profile_ids';
 })
 export class MatchFormModal implements OnInit {
   private readonly modalController = inject(ModalController);
-  private readonly stores = inject(SignedInStores);
+  private readonly loader = injectScreenLoader();
 
   /** Set by the opener through the modal's component properties, before the first render. */
   match: Match = new Match();
@@ -96,11 +96,6 @@ export class MatchFormModal implements OnInit {
 
   /** The players to choose from; when they cannot be read the select offers nothing. */
   private loadProfiles(): void {
-    const store = this.stores.current();
-    if (!store) return;
-    readProfiles(store).then(
-      (profiles) => this.profiles.set(profiles),
-      () => undefined,
-    );
+    void this.loader.load('default', async ({ store, source }) => this.profiles.set(await readProfiles(store, source)));
   }
 }

@@ -16,7 +16,7 @@ export const MATCH_OPTIONS_HEADING_ID = 'match-options-heading';
  * navigates by itself; the details variant answers the list, which edits or deletes.
  */
 @Component({
-  selector: 'match-options-popover',
+  selector: 'app-match-options-popover',
   imports: [TranslatePipe, IonList, IonListHeader, IonItem, IonLabel],
   templateUrl: './match-options-popover.html',
   styleUrl: './match-options-popover.scss',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { generateAndSharePdf, reportFileName, type ReportSteps } from './report-flow.ts';
 
 type Failing = 'pdfTemplate' | 'renderPdf' | 'folder' | 'selectApplication' | 'share';
@@ -70,12 +70,13 @@ describe('generateAndSharePdf', () => {
 
   it('waits for the save before opening the share sheet', async () => {
     const { steps, calls } = recordingSteps();
-    let finishSave!: () => void;
+    let finishSave: (() => void) | undefined;
     steps.savebase64AsPDF = () => new Promise<void>((resolve) => (finishSave = () => (calls.push('saved'), resolve())));
     const run = generateAndSharePdf(steps);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Once the save has begun, nothing may come after it until it ends.
+    await vi.waitFor(() => expect(finishSave).toBeDefined());
     expect(calls.at(-1)).toBe('folder');
-    finishSave();
+    finishSave!();
     await run;
     expect(calls.slice(3, 5)).toEqual(['saved', 'selectApplication']);
   });

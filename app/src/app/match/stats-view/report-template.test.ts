@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Match } from '../../records/match.ts';
 import { defaultMatchStats, type MatchStats } from '../../records/match-stats.ts';
 import { Profile } from '../../records/profile.ts';
-import { catalogueLookUp } from './catalogue-lookup.test-support.ts';
+import { catalogueLookUp } from '../../../testing/catalogue-lookup.ts';
 import { escapeHtml, pdfTemplate, ReportNotReady, type ReportInput } from './report-template.ts';
 
 const HEADING = 'text-align: center; color: #FFF;';

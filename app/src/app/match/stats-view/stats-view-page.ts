@@ -12,7 +12,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import { userFilesFolder } from '../../device/files';
 import { htmlToPdfBase64, preloadPdfKit } from '../../device/pdf';
 import { shareFiles } from '../../device/share';
@@ -21,7 +20,9 @@ import type { MatchStats } from '../../records/match-stats';
 import type { Profile } from '../../records/profile';
 import { MusicButton } from '../../shell/music-button';
 import { clockText, STOPPED_CLOCK_TEXT } from '../clock-text';
-import { loadMatchData } from '../match-data';
+import { loadMatchData } from '../match-load';
+import { injectScreenLoader } from '../../screen-load/load-failure-notice';
+import { sourceFor } from '../../screen-load/screen-loader';
 import { generateAndSharePdf, NOTICE_MS, STORED_NOTICE } from './report-flow';
 import { saveReportFile } from './report-save';
 import { pdfTemplate } from './report-template';
@@ -47,7 +48,7 @@ const ONE_PLAYER_PULL = 6;
 export class StatsViewPage {
   private readonly translate = inject(TranslateService);
   private readonly toastController = inject(ToastController);
-  private readonly stores = inject(SignedInStores);
+  private readonly loader = injectScreenLoader();
 
   /** The match's document id, from the route. */
   readonly id: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
@@ -66,8 +67,8 @@ export class StatsViewPage {
   protected readonly rows = computed(() =>
     STATS_ROWS.map((row) => ({
       label: row.label,
-      value_0: statsValue(row, this.stats(), 0, this.timer_0(), 'screen'),
-      value_1: statsValue(row, this.stats(), 1, this.timer_1(), 'screen'),
+      value0: statsValue(row, this.stats(), 0, this.timer_0(), 'screen'),
+      value1: statsValue(row, this.stats(), 1, this.timer_1(), 'screen'),
     })),
   );
   protected readonly pullColumns = computed(() => this.pull()?.toString());
@@ -84,21 +85,21 @@ export class StatsViewPage {
 
   /** Loads the match, its statistics and its players, from the device's copy or from the server. */
   loadData(fromCache: boolean): void {
-    const store = this.stores.current();
-    if (!store) return;
-    void loadMatchData(store, this.id, fromCache ? 'cache' : 'default', {
-      match: (match) => this.match.set(match),
-      stats: (stats) => this.stats.set(stats),
-      profiles: (profiles) => {
-        this.profiles.set(profiles);
-        this.hasDual.set(profiles.length === 2);
-        this.pull.set(profiles.length === 2 ? undefined : ONE_PLAYER_PULL);
-      },
-      clocks: (stats) => {
-        this.timer_0.set(clockText(stats.interval_0));
-        this.timer_1.set(clockText(stats.interval_1));
-      },
-    }).catch(() => undefined);
+    void this.loader.load(sourceFor(fromCache), (load) =>
+      loadMatchData(load.store, this.id, load.source, {
+        match: (match) => this.match.set(match),
+        stats: (stats) => this.stats.set(stats),
+        profiles: (profiles) => {
+          this.profiles.set(profiles);
+          this.hasDual.set(profiles.length === 2);
+          this.pull.set(profiles.length === 2 ? undefined : ONE_PLAYER_PULL);
+        },
+        clocks: (stats) => {
+          this.timer_0.set(clockText(stats.interval_0));
+          this.timer_1.set(clockText(stats.interval_1));
+        },
+      }),
+    );
   }
 
   /** Statistics Share: the report as an A4 PDF, saved on the device and handed to the share sheet. */

@@ -24,15 +24,15 @@ import { cameraOptions, takePicture } from '../../device/camera';
 import { Profile } from '../../records/profile';
 import type { Season } from '../../records/season';
 import { MusicButton } from '../../shell/music-button';
-import { ImageManager } from '../image-manager';
-import type { ProfileFormResult } from '../profile-store';
+import { ImageManager } from '../photos/image-manager';
+import type { ProfileFormResult } from '../../collections/profiles';
 import { addSeasonBlock, copySeasons, firstAvailable, firstBlock, removeSeasonBlock, seasonsToSave, type SeasonMap } from '../season-blocks';
 
 addIcons({ camera, image, 'add-circle': addCircle, 'remove-circle': removeCircle });
 
 /** The player's personal data, photo and seasons; hands its result back to the profile list, which stores it. */
 @Component({
-  selector: 'profile-form-modal',
+  selector: 'app-profile-form-modal',
   imports: [
     FormsModule,
     TranslatePipe,

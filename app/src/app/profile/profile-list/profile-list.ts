@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,17 +26,20 @@ import { addIcons } from 'ionicons';
 import { caretDown, caretUp } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { SignedInStores } from '../../cloud/documents/signed-in-stores';
-import { shownDate } from '../../date-field/date-parts';
 import type { Match } from '../../records/match';
 import { Profile } from '../../records/profile';
-import type { Season } from '../../records/season';
 import { MusicButton } from '../../shell/music-button';
-import { ImageManager } from '../image-manager';
+import { ImageManager } from '../photos/image-manager';
 import { ProfileFormModal } from '../profile-form-modal/profile-form-modal';
 import { PROFILE_OPTIONS_HEADING_ID, ProfileOptionsPopover, type ProfileOption } from '../profile-options-popover/profile-options-popover';
 import { matchesByYear, sectionsOpen } from '../profile-matches';
-import { addProfile, deleteProfile, readMatches, readProfiles, readSeasons, saveProfile, type ProfileFormResult } from '../profile-store';
+import { readMatchesOf } from '../../collections/matches';
+import { addProfile, deleteProfile, readProfilesOldestFirst, saveProfile, type ProfileFormResult } from '../../collections/profiles';
+import { readSeasons } from '../../collections/seasons';
+import { injectScreenLoader } from '../../screen-load/load-failure-notice';
+import { sourceFor, type ScreenLoad } from '../../screen-load/screen-loader';
 import { seasonsByProfile, type SeasonMap } from '../season-blocks';
+import { profileCards } from './profile-cards';
 
 addIcons({ 'arrow-dropup': caretUp, 'arrow-dropdown': caretDown });
 
@@ -75,6 +78,7 @@ const MAX_PROFILES = 2;
 })
 export class ProfileList {
   private readonly stores = inject(SignedInStores);
+  private readonly loader = injectScreenLoader();
   private readonly imageManager = inject(ImageManager);
   private readonly modalController = inject(ModalController);
   private readonly popoverController = inject(PopoverController);
@@ -96,6 +100,20 @@ export class ProfileList {
   /** Photo name → address to show it from, or "". */
   readonly images = signal<Partial<Record<string, string>>>({});
 
+  /** What each card shows, one model per listed profile, derived from the state above. */
+  protected readonly cards = computed(() =>
+    profileCards({
+      profiles: this.profiles(),
+      seasons: this.seasons(),
+      years: this.years(),
+      selected_year: this.selected_year(),
+      matches: this.matches(),
+      profileDataIsOpen: this.profileDataIsOpen(),
+      matchDataIsOpen: this.matchDataIsOpen(),
+      images: this.images(),
+    }),
+  );
+
   constructor() {
     const stop = this.imageManager.onFound((name, address) => this.images.update((images) => ({ ...images, [name]: address })));
     inject(DestroyRef).onDestroy(stop);
@@ -109,48 +127,37 @@ export class ProfileList {
     void this.refreshData(false);
   }
 
-  /** Loads everything: profiles, then seasons, then each profile's matches. A failed read ends the load there. */
-  async refreshData(fromCache: boolean): Promise<void> {
-    try {
-      await this.queryList(fromCache);
-      await this.querySeasons(fromCache);
+  /**
+   * Loads everything: profiles, then seasons, then each profile's matches. A failed read ends
+   * the load there; a load begun before an add, edit or delete of this screen stops at its next
+   * step, as the one begun after it is newer.
+   */
+  refreshData(fromCache: boolean): Promise<void> {
+    return this.loader.load(sourceFor(fromCache), async (load) => {
+      if (!(await this.listProfiles(load))) return;
+      if (!(await this.listSeasons(load))) return;
       this.queryMatches();
-      const open = sectionsOpen(this.profiles().map((profile) => profile.id!));
+      const open = sectionsOpen(this.profileIds());
       this.profileDataIsOpen.set(open);
       this.matchDataIsOpen.set({ ...open });
-    } catch {
-      // Store errors are not shown; the earlier values stay.
-    }
+    });
   }
 
-  async queryList(fromCache: boolean): Promise<void> {
-    const store = this.stores.current();
-    if (!store) return;
-    const profiles = await readProfiles(store, fromCache ? 'cache' : 'default');
-    for (const { photo } of profiles) {
-      if (photo) void this.imageManager.get(photo).then((address) => this.images.update((images) => ({ ...images, [photo]: address })));
-    }
-    this.profiles.set(profiles);
+  queryList(fromCache: boolean): Promise<void> {
+    return this.loader.load(sourceFor(fromCache), (load) => this.listProfiles(load).then(() => undefined));
   }
 
-  async querySeasons(fromCache: boolean): Promise<void> {
-    const store = this.stores.current();
-    if (!store) return;
-    const grouped = seasonsByProfile(await readSeasons(store, this.profileIds(), fromCache ? 'cache' : 'default'));
-    this.seasons.set(grouped.seasons);
-    this.years.set(grouped.years);
-    this.selected_year.set(grouped.selected_year);
+  querySeasons(fromCache: boolean): Promise<void> {
+    return this.loader.load(sourceFor(fromCache), (load) => this.listSeasons(load).then(() => undefined));
   }
 
   /** Each profile's matches arrive on their own, always read from the server when it answers. */
   queryMatches(): void {
-    const store = this.stores.current();
-    if (!store) return;
     for (const profileId of this.profileIds()) {
-      readMatches(store, profileId).then(
-        (matches) => this.matches.update((all) => ({ ...all, [profileId]: matchesByYear(matches) })),
-        () => undefined,
-      );
+      void this.loader.load('default', async (load) => {
+        const matches = await readMatchesOf(load.store, profileId, load.source);
+        if (load.current) this.matches.update((all) => ({ ...all, [profileId]: matchesByYear(matches) }));
+      });
     }
   }
 
@@ -160,12 +167,7 @@ export class ProfileList {
     const { data } = await modal.onWillDismiss<ProfileFormResult>();
     const store = this.stores.current();
     if (!data?.profile || !store) return;
-    try {
-      await addProfile(store, data);
-      await this.refreshData(false);
-    } catch {
-      // Not reported; the reload behind it does not run.
-    }
+    await this.writeThenRefresh(() => addProfile(store, data));
   }
 
   async editProfile(profileId: string): Promise<void> {
@@ -173,12 +175,7 @@ export class ProfileList {
     const { data } = await modal.onWillDismiss<ProfileFormResult>();
     const store = this.stores.current();
     if (!data?.profile || !store) return;
-    try {
-      await saveProfile(store, profileId, data);
-      await this.refreshData(false);
-    } catch {
-      // Not reported; the reload behind it does not run.
-    }
+    await this.writeThenRefresh(() => saveProfile(store, profileId, data));
   }
 
   /** Creates and shows the profile form, for a listed profile or a new one. */
@@ -230,7 +227,8 @@ export class ProfileList {
           handler: () => {
             const store = this.stores.current();
             if (!store) return;
-            deleteProfile(store, profileId, () => void this.queryList(false).catch(() => undefined)).catch(() => undefined);
+            this.loader.changed();
+            deleteProfile(store, profileId, () => void this.queryList(false)).catch((error: unknown) => console.warn('Deleting the profile failed', error));
           },
         },
       ],
@@ -244,20 +242,7 @@ export class ProfileList {
 
   /** The matches of the profile's selected year; none when there are none. */
   getMatches(profileId: string): Match[] {
-    const year = this.selected_year()[profileId];
-    return (year !== undefined && this.matches()[profileId]?.get(year)) || [];
-  }
-
-  /** The season shown for the profile's selected year: the first stored one of that year. */
-  protected selectedSeason(profileId: string): Season | undefined {
-    const year = this.selected_year()[profileId];
-    return year === undefined ? undefined : this.seasons()[profileId]?.get(year);
-  }
-
-  /** Whether the profile's match list shows its "No available matches" heading. */
-  protected hasNoMatches(profileId: string): boolean {
-    const year = this.selected_year()[profileId];
-    return year === undefined || !this.matches()[profileId]?.has(year);
+    return this.cards().find((card) => card.id === profileId)?.matches ?? [];
   }
 
   openMatch(matchId: string): Promise<boolean> {
@@ -272,12 +257,41 @@ export class ProfileList {
     this.matchDataIsOpen.update((open) => ({ ...open, [profileId]: !open[profileId] }));
   }
 
-  protected dateOfBirth(profile: Profile): string {
-    return shownDate(profile.date_of_birth);
+  /** Reads the profiles and asks for their photos; answers whether the profiles went on screen. */
+  private async listProfiles(load: ScreenLoad): Promise<boolean> {
+    const profiles = await readProfilesOldestFirst(load.store, load.source);
+    for (const { photo } of profiles) {
+      if (photo) void this.imageManager.get(photo).then((address) => this.images.update((images) => ({ ...images, [photo]: address })));
+    }
+    if (!load.current) return false;
+    this.profiles.set(profiles);
+    return true;
+  }
+
+  /** Reads the seasons of the listed profiles; answers whether they went on screen. */
+  private async listSeasons(load: ScreenLoad): Promise<boolean> {
+    const grouped = seasonsByProfile(await readSeasons(load.store, this.profileIds(), load.source));
+    if (!load.current) return false;
+    this.seasons.set(grouped.seasons);
+    this.years.set(grouped.years);
+    this.selected_year.set(grouped.selected_year);
+    return true;
   }
 
   private profileIds(): string[] {
     return this.profiles().map((profile) => profile.id!);
+  }
+
+  /** A failed write is logged and ends its chain: the screen is not loaded again. */
+  private async writeThenRefresh(write: () => Promise<void>): Promise<void> {
+    this.loader.changed();
+    try {
+      await write();
+    } catch (error) {
+      console.warn('Storing the profile failed', error);
+      return;
+    }
+    await this.refreshData(false);
   }
 
   private lookUp(key: string): Promise<string> {

@@ -17,7 +17,7 @@ export interface ProfileOption {
 
 /** The options of a profile card: edit or delete. */
 @Component({
-  selector: 'profile-options-popover',
+  selector: 'app-profile-options-popover',
   imports: [TranslatePipe, IonList, IonItemDivider, IonItem, IonLabel],
   templateUrl: './profile-options-popover.html',
   styleUrl: './profile-options-popover.scss',

@@ -1,0 +1,198 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { SignedInStores } from '../../cloud/documents/signed-in-stores';
+import { Match } from '../../records/match';
+import type { Profile } from '../../records/profile';
+import { MusicButton } from '../../shell/music-button';
+import { addMatch, deleteMatch, readMatches, saveMatch } from '../../collections/matches';
+import { readProfiles } from '../../collections/profiles';
+import { injectScreenLoader } from '../../screen-load/load-failure-notice';
+import { sourceFor } from '../../screen-load/screen-loader';
+import { MatchFormModal, type MatchFormAnswer } from '../match-form-modal/match-form-modal';
+import type { MatchOptionAnswer } from '../match-options-popover/match-options';
+import { MATCH_OPTIONS_HEADING_ID, MatchOptionsPopover } from '../match-options-popover/match-options-popover';
+import { duplicate, groupMatches, markNewest, matchEntrySet, yearsOf, type MatchEntry, type PlayerCopy } from './match-groups';
+
+const DELETE_TEXTS = [
+  'Home.HomePage.ConfirmDeletion',
+  'Home.HomePage.ConfirmMessage',
+  'Home.HomePage.CancelDeletion',
+  'Home.HomePage.Deletion',
+] as const;
+
+/** The match list: the user's matches of one year, grouped by player, and their options. */
+@Component({
+  selector: 'app-home',
+  imports: [
+    RouterLink,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    MusicButton,
+  ],
+  templateUrl: './home-page.html',
+  styleUrl: './home-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HomePage {
+  private readonly stores = inject(SignedInStores);
+  private readonly loader = injectScreenLoader();
+  private readonly modalController = inject(ModalController);
+  private readonly popoverController = inject(PopoverController);
+  private readonly alertController = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+
+  /** The user's matches, latest match date first, the newest marked. */
+  readonly matches = signal<Match[]>([]);
+  /** The user's players by document id; every load adds or replaces entries. */
+  readonly profiles = signal<ReadonlyMap<string, Profile>>(new Map());
+  readonly groupedMatches = computed(() => groupMatches(this.matches()));
+  readonly years = computed(() => yearsOf(this.groupedMatches()));
+  readonly selected_year = signal<string | undefined>(undefined);
+  /** Rebuilt only when the matches, the year or the players change, never per redraw. */
+  private readonly _matchEntrySet = computed(() => matchEntrySet(this.groupedMatches(), this.selected_year(), this.profiles()));
+  protected readonly showsGroups = computed(() => {
+    const year = this.selected_year();
+    return year !== undefined && this.groupedMatches().has(year);
+  });
+
+  ionViewWillEnter(): void {
+    this.loadData(true);
+  }
+
+  ionViewDidEnter(): void {
+    this.loadData(false);
+  }
+
+  /** Reads the matches and, beside them, the players, from the device's copy or from the server. */
+  loadData(fromCache: boolean): void {
+    void this.queryList(fromCache);
+    void this.loader.load(sourceFor(fromCache), async ({ store, source }) => {
+      const profiles = await readProfiles(store, source);
+      this.profiles.update((known) => new Map([...known, ...profiles.map((p) => [p.id!, p] as const)]));
+    });
+  }
+
+  /** Reads the matches and shows the latest year again; a failed read leaves the list as it was. */
+  queryList(fromCache = false): Promise<void> {
+    return this.loader.load(sourceFor(fromCache), async (load) => {
+      const matches = markNewest(await readMatches(load.store, load.source));
+      // Read before the latest add, change or delete: the list read after it is newer.
+      if (!load.current) return;
+      this.matches.set(matches);
+      this.selected_year.set(this.years().at(-1));
+    });
+  }
+
+  /** The groups shown for the selected year. */
+  getMatchEntrySet(): MatchEntry[] {
+    return this._matchEntrySet();
+  }
+
+  /** The year selector changed. */
+  dateChange(year: string): void {
+    this.selected_year.set(year);
+  }
+
+  duplicate(match: Match): PlayerCopy[] {
+    return duplicate(match);
+  }
+
+  /** The match form over this screen, for the listed match of that id or for a new one. */
+  async openModal(matchId?: string): Promise<HTMLIonModalElement> {
+    const match = (matchId && this.matches().find((m) => m.id === matchId)) || new Match();
+    // Ionic gives the dialog this label; a screen reader announces the form by its title.
+    const title = (await firstValueFrom(this.translate.get('Home.MatchFormModal.MatchFormModalTitle'))) as string;
+    return this.modalController.create({ component: MatchFormModal, componentProps: { match }, htmlAttributes: { 'aria-label': title } });
+  }
+
+  async addMatch(): Promise<void> {
+    const match = await this.formAnswer();
+    const store = this.stores.current();
+    if (!match || !store) return;
+    await this.writeThenQuery(() => addMatch(store, match));
+  }
+
+  async editMatch(matchId: string): Promise<void> {
+    const match = await this.formAnswer(matchId);
+    const store = this.stores.current();
+    if (!match || !store) return;
+    await this.writeThenQuery(() => saveMatch(store, match));
+  }
+
+  /** The options popover of a row, anchored at its tapped picture; edit and delete come back here. */
+  async presentPopover(event: Event, matchId: string, type: number): Promise<void> {
+    const popover = await this.popoverController.create({
+      component: MatchOptionsPopover,
+      componentProps: { matchId, type },
+      event,
+      translucent: true,
+      // Ionic marks the popover modal; as a dialog named by its heading a screen reader announces it.
+      htmlAttributes: { role: 'dialog', 'aria-labelledby': MATCH_OPTIONS_HEADING_ID },
+    });
+    await popover.present();
+    const answer = (await popover.onDidDismiss<MatchOptionAnswer>()).data;
+    if (answer?.event === 0) await this.editMatch(answer.id);
+    else if (answer?.event === 1) await this.presentAlertConfirm(matchId);
+  }
+
+  async presentAlertConfirm(matchId: string): Promise<void> {
+    const texts = (await firstValueFrom(this.translate.get([...DELETE_TEXTS]))) as Record<(typeof DELETE_TEXTS)[number], string>;
+    const alert = await this.alertController.create({
+      cssClass: 'delete-match-alert',
+      header: texts['Home.HomePage.ConfirmDeletion'],
+      message: texts['Home.HomePage.ConfirmMessage'],
+      buttons: [
+        { text: texts['Home.HomePage.CancelDeletion'], role: 'cancel', cssClass: 'secondary' },
+        {
+          text: texts['Home.HomePage.Deletion'],
+          handler: () => {
+            const store = this.stores.current();
+            if (store) void this.writeThenQuery(() => deleteMatch(store, matchId));
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Shows the form and waits for it to close: the edited copy after Save, nothing after Cancel. */
+  private async formAnswer(matchId?: string): Promise<Match | undefined> {
+    const modal = await this.openModal(matchId);
+    await modal.present();
+    return (await modal.onDidDismiss<MatchFormAnswer>()).data?.match;
+  }
+
+  /** A failed write ends its chain: the list is not read again. */
+  private async writeThenQuery(write: () => Promise<unknown>): Promise<void> {
+    this.loader.changed();
+    try {
+      await write();
+    } catch (error) {
+      console.warn('Storing the match failed', error);
+      return;
+    }
+    await this.queryList();
+  }
+}

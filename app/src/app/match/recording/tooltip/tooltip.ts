@@ -1,0 +1,191 @@
+import { Injectable, type OnDestroy } from '@angular/core';
+import { afterNextPaint, type Deferred } from '../after-paint';
+import { bubblePlacement } from './bubble-placement';
+
+/** The bubble carries this class, and one style class given by the button that shows it. */
+export const TOOLTIP_CLASS = 'app-tooltip';
+
+/**
+ * The one text bubble of a screen, shown next to one button at a time. It
+ * lives on the page's body, so that no scrolling or clipping container of a
+ * button cuts it off, and stays there while the screen lives: hidden, not
+ * removed, so that showing it again changes its text and look and needs no new
+ * element. Provided by the screen, which thus ends it with itself.
+ */
+@Injectable()
+export class TooltipBubble implements OnDestroy {
+  private element: HTMLElement | null = null;
+  private owner: object | null = null;
+  /** What the coming frame shows: a text next to a button, or nothing. */
+  private wanted: { anchor: HTMLElement; text: string; className: string } | null = null;
+  private frame = 0;
+  /** The size of the bubble for each look and text it has had: the screen's texts and fonts stay while it lives. */
+  private readonly sizes = new Map<string, { width: number; height: number }>();
+  /** Texts its buttons will show, to be measured after the next paint; by size key. */
+  private readonly toMeasure = new Map<string, { text: string; className: string }>();
+  private measuring: Deferred | undefined;
+
+  /**
+   * Measures the bubble for `text` once the screen has painted, all such
+   * texts in one layout, so that no tap pays for the first showing of a text
+   * with a layout of its own.
+   */
+  prepare(text: string, styleClass: string): void {
+    const className = bubbleClass(styleClass);
+    const key = sizeKey(className, text);
+    if (this.sizes.has(key)) return;
+    this.toMeasure.set(key, { text, className });
+    this.measuring ??= afterNextPaint(() => this.measurePrepared());
+  }
+
+  /** Shows `text` next to `anchor` from the coming frame on, for `owner` until it (or another owner) takes the bubble. */
+  show(owner: object, anchor: HTMLElement, text: string, styleClass: string): void {
+    this.owner = owner;
+    this.wanted = { anchor, text, className: bubbleClass(styleClass) };
+    this.frame ||= requestAnimationFrame(() => this.render());
+  }
+
+  /** Hides the bubble from the coming frame on, if `owner` still has it. */
+  hide(owner: object): void {
+    if (this.owner !== owner) return;
+    this.owner = null;
+    this.wanted = null;
+    this.frame ||= requestAnimationFrame(() => this.render());
+  }
+
+  /** The screen goes: so does its bubble. */
+  ngOnDestroy(): void {
+    cancelAnimationFrame(this.frame);
+    this.measuring?.cancel();
+    this.element?.remove();
+    this.element = null;
+    this.owner = null;
+    this.wanted = null;
+  }
+
+  /**
+   * Writes what the taps since the last frame asked for, at the start of the
+   * frame and before its own rendering. A tap on one counter after another
+   * thus moves the bubble once, instead of hiding it on the way. The
+   * button's box is read from the layout the browser made after the tap,
+   * before anything is written, and the bubble's text, look and place are
+   * then laid out with the rest of what the tap changed, in the frame's one
+   * layout. (The screen writes its counts in a later callback of the same
+   * frame: the button's click reaches the bubble before the screen.)
+   */
+  private render(): void {
+    this.frame = 0;
+    const wanted = this.wanted;
+    if (!wanted) {
+      if (this.element) this.element.style.visibility = 'hidden';
+      return;
+    }
+    const bubble = (this.element ??= createBubble());
+    const anchor = wanted.anchor.getBoundingClientRect();
+    const viewport = { width: document.documentElement.clientWidth, height: document.documentElement.clientHeight };
+    const { left, top } = bubblePlacement(anchor, this.sizeOf(bubble, wanted.text, wanted.className), viewport);
+    if (bubble.className !== wanted.className) bubble.className = wanted.className;
+    if (bubble.textContent !== wanted.text) bubble.textContent = wanted.text;
+    Object.assign(bubble.style, { left: `${left}px`, top: `${top}px`, visibility: '' });
+  }
+
+  /** Measured once for each look and text: beforehand (see `prepare`), or else the first time it is shown, with a layout of its own. */
+  private sizeOf(bubble: HTMLElement, text: string, className: string): { width: number; height: number } {
+    const key = sizeKey(className, text);
+    let size = this.sizes.get(key);
+    if (!size) {
+      bubble.className = className;
+      bubble.textContent = text;
+      this.sizes.set(key, (size = sizeOfBox(bubble)));
+    }
+    return size;
+  }
+
+  /** Copies of the bubble, one per text, laid out together once and measured. */
+  private measurePrepared(): void {
+    this.measuring = undefined;
+    const probes = [...this.toMeasure].map(([key, { text, className }]) => {
+      const probe = createBubbleElement(className, text);
+      probe.style.visibility = 'hidden';
+      return { key, probe };
+    });
+    this.toMeasure.clear();
+    document.body.append(...probes.map(({ probe }) => probe));
+    for (const { key, probe } of probes) this.sizes.set(key, sizeOfBox(probe));
+    for (const { probe } of probes) probe.remove();
+  }
+}
+
+function createBubble(): HTMLElement {
+  const bubble = createBubbleElement('', '');
+  bubble.setAttribute('role', 'tooltip');
+  document.body.append(bubble);
+  return bubble;
+}
+
+function createBubbleElement(className: string, text: string): HTMLElement {
+  const element = document.createElement('div');
+  element.className = className;
+  element.textContent = text;
+  // Placed in the viewport's frame: the screen content scrolls inside its own element.
+  Object.assign(element.style, { position: 'fixed', top: '0', left: '0' });
+  return element;
+}
+
+const bubbleClass = (styleClass: string) => `${TOOLTIP_CLASS} ${styleClass}`;
+const sizeKey = (className: string, text: string) => `${className}\n${text}`;
+
+function sizeOfBox(element: HTMLElement): { width: number; height: number } {
+  const { width, height } = element.getBoundingClientRect();
+  return { width, height };
+}
+
+/**
+ * The tooltip of one button. A tap on the button toggles it: a hidden
+ * tooltip shows at once, next to the button and kept inside the screen, and
+ * hides itself after `hideAfterMs`; a shown one hides. A tap anywhere else
+ * hides it too.
+ */
+export class Tooltip {
+  private shownNow = false;
+  private hideTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly bubble: TooltipBubble,
+    private readonly anchor: HTMLElement,
+    private readonly hideAfterMs = 500,
+  ) {}
+
+  get shown(): boolean {
+    return this.shownNow;
+  }
+
+  /** The tap on the button. */
+  toggle(text: string, styleClass: string): void {
+    if (this.shown) this.hide();
+    else this.show(text, styleClass);
+  }
+
+  show(text: string, styleClass: string): void {
+    this.hide();
+    this.bubble.show(this, this.anchor, text, styleClass);
+    this.shownNow = true;
+    this.hideTimer = setTimeout(() => this.hide(), this.hideAfterMs);
+    // Capture, so that a tap that a control stops on its way still hides the bubble.
+    document.addEventListener('pointerdown', this.onTapAnywhere, true);
+  }
+
+  hide(): void {
+    if (!this.shownNow) return;
+    this.shownNow = false;
+    clearTimeout(this.hideTimer);
+    document.removeEventListener('pointerdown', this.onTapAnywhere, true);
+    this.bubble.hide(this);
+  }
+
+  /** A tap on the button itself is the toggle's; any other tap hides the bubble. */
+  private readonly onTapAnywhere = (event: Event): void => {
+    if (event.target instanceof Node && this.anchor.contains(event.target)) return;
+    this.hide();
+  };
+}

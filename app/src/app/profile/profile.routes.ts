@@ -1,0 +1,13 @@
+import type { Routes } from '@angular/router';
+import { provideOverlayControllers } from '../shell/overlay-controllers';
+import { provideImageManager } from './photos/photo-store';
+import { provideSignedInStores } from '../shell/store-provider';
+
+/** The profile area: the profile list with its form. */
+export const profileRoutes: Routes = [
+  {
+    path: '',
+    providers: [provideSignedInStores(), provideOverlayControllers(), provideImageManager()],
+    children: [{ path: '', loadComponent: () => import('./profile-list/profile-list').then((m) => m.ProfileList) }],
+  },
+];

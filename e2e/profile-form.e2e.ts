@@ -1,0 +1,183 @@
+import { expect, screen, test } from './support/fixtures.ts';
+import {
+  card,
+  gone,
+  input,
+  openProfileList,
+  profileForm,
+  seasonBlocks,
+  seedProfiles,
+  serverDocs,
+  type SeedProfile,
+} from './support/profiles.ts';
+
+const YEAR = new Date().getFullYear();
+
+const alex: SeedProfile = {
+  id: 'A',
+  full_name: 'Alex Andrews',
+  created: 1_000,
+  sex: 'Male',
+  nationality: 'Greek',
+  seasons: [
+    { id: 'older', year: YEAR - 1, current_team: 'Aris U12' },
+    { id: 'newer', year: YEAR, current_team: 'Aris U13' },
+  ],
+};
+
+/** The keys of the form's season blocks, in the order shown. */
+function blockKeys(form: ReturnType<typeof profileForm>): Promise<(string | null)[]> {
+  return seasonBlocks(form).evaluateAll((blocks) => blocks.map((block) => block.getAttribute('data-key')));
+}
+
+async function chooseGender(page: import('@playwright/test').Page, form: ReturnType<typeof profileForm>, label: string): Promise<void> {
+  await form.locator('ion-select.gender').click();
+  const chooser = page.locator('ion-alert');
+  await chooser.locator('.alert-radio-button', { hasText: label }).click();
+  await chooser.getByRole('button', { name: 'OK' }).click();
+  await gone(page, 'ion-alert');
+}
+
+test('a new profile: one block of this year; Add Season adds next year, then the year before, newest first with the mark on the last added; Save stores the profile and its three seasons', async ({
+  page,
+  api,
+  user,
+}) => {
+  const list = await openProfileList(page, user, 0);
+  await list.locator('ion-button.add-profile').click();
+  const form = profileForm(page);
+
+  expect(await blockKeys(form)).toEqual([String(YEAR)]);
+  const first = seasonBlocks(form).first();
+  await expect(input(first, 'year')).toHaveValue(String(YEAR));
+  await expect(input(first, 'height')).toHaveValue('1.2');
+  await expect(input(first, 'weight')).toHaveValue('50');
+  await expect(form.locator('.new-season')).toHaveCount(0);
+  await expect(form.locator('.remove-season')).toHaveCount(0);
+
+  await form.locator('ion-button.add-season').click();
+  await expect.poll(() => blockKeys(form)).toEqual([String(YEAR + 1), String(YEAR)]);
+  await expect(seasonBlocks(form).locator('.new-season')).toHaveCount(1);
+  await expect(seasonBlocks(form).nth(0).locator('.new-season')).toHaveText('(New Season)');
+  await form.locator('ion-button.add-season').click();
+  await expect.poll(() => blockKeys(form)).toEqual([String(YEAR + 1), String(YEAR), String(YEAR - 1)]);
+  await expect(seasonBlocks(form).locator('.new-season')).toHaveCount(1);
+  await expect(seasonBlocks(form).nth(2).locator('.new-season')).toBeVisible();
+  await expect(form.locator('.remove-season')).toHaveCount(3);
+
+  await input(form, 'full_name').fill('Chris Clay');
+  await input(form, 'nationality').fill('Cypriot');
+  await chooseGender(page, form, 'Female');
+  await input(seasonBlocks(form).nth(2), 'current_team').fill('Juniors');
+  await input(seasonBlocks(form).nth(2), 'height').fill('1.35');
+
+  await form.locator('app-date-field button.date-field-display').click();
+  const picker = page.locator('ion-modal.date-field-picker');
+  await expect(picker.locator('.month-column ion-picker-column-option')).toHaveText(
+    ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'],
+    { useInnerText: true },
+  );
+  await picker.locator('.month-column ion-picker-column-option', { hasText: 'July' }).click();
+  await picker.locator('ion-button.date-done').click();
+  await expect(picker).toBeHidden();
+  await expect(form.locator('button.date-field-display')).toHaveText(new RegExp(`\\b\\d\\d/07/${YEAR}\\b`));
+
+  await form.locator('ion-button.save-button').click();
+  await gone(page, 'ion-modal');
+
+  const chris = list.locator('ion-card.profile-card');
+  await expect(chris.locator('.full-name')).toHaveText('Chris Clay');
+  await expect(chris.locator('.gender')).toHaveText('Gender: Female');
+  await expect(chris.locator('ion-select.year-select')).toHaveJSProperty('value', String(YEAR + 1));
+
+  const [profile] = await serverDocs(api, user, 'profiles');
+  expect(profile.data).toMatchObject({ full_name: 'Chris Clay', nationality: 'Cypriot', sex: 'Female', photo: null });
+  expect(profile.data.date_of_birth).toMatch(new RegExp(`^${YEAR}-07-\\d\\dT`));
+  const seasons = (await serverDocs(api, user, `profiles/${profile.id}/seasons`)).map(({ data }) => data);
+  expect(seasons.map(({ year, is_new }) => [year, is_new]).sort()).toEqual([
+    [YEAR - 1, true],
+    [YEAR, false],
+    [YEAR + 1, false],
+  ]);
+  expect(seasons.find(({ year }) => year === YEAR - 1)).toMatchObject({ current_team: 'Juniors', height: 1.35, weight: 50 });
+});
+
+test('editing: Cancel keeps the stored profile; a removed season goes after its alert; two blocks of one year save as one, the later block at the earlier place', async ({
+  page,
+  api,
+  user,
+}) => {
+  await seedProfiles(api, user, [alex]);
+  const list = await openProfileList(page, user, 1);
+  const openEdit = async () => {
+    await card(list, 'A').locator('.options-button').click();
+    await page.locator('app-profile-options-popover .edit-profile').click();
+    await expect(profileForm(page)).toBeVisible();
+    return profileForm(page);
+  };
+
+  let form = await openEdit();
+  expect(await blockKeys(form)).toEqual([String(YEAR - 1), String(YEAR)]);
+  await input(form, 'full_name').fill('Changed Name');
+  await input(seasonBlocks(form).nth(1), 'current_team').fill('Changed Team');
+  await form.locator('ion-button.cancel-button').click();
+  await gone(page, 'ion-modal');
+  await expect(card(list, 'A').locator('.full-name')).toHaveText('Alex Andrews');
+  await expect(card(list, 'A').locator('.teams ion-note')).toHaveText('Aris U13');
+
+  form = await openEdit();
+  await expect(input(form, 'full_name')).toHaveValue('Alex Andrews');
+  const removeOlder = seasonBlocks(form).nth(0).locator('.remove-season');
+  await removeOlder.click();
+  const alert = page.locator('ion-alert.remove-season-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Confirm Deletion');
+  await alert.getByRole('button', { name: 'Cancel' }).click();
+  await gone(page, 'ion-alert');
+  expect(await blockKeys(form)).toEqual([String(YEAR - 1), String(YEAR)]);
+
+  await removeOlder.click();
+  await page.locator('ion-alert.remove-season-alert').getByRole('button', { name: 'Delete' }).click();
+  await gone(page, 'ion-alert');
+  await expect.poll(() => blockKeys(form)).toEqual([String(YEAR)]);
+  await expect(form.locator('.remove-season')).toHaveCount(0);
+
+  // The new block is given next year, then set to this year: the same year as the stored block.
+  await form.locator('ion-button.add-season').click();
+  await expect.poll(() => blockKeys(form)).toEqual([String(YEAR + 1), String(YEAR)]);
+  const added = seasonBlocks(form).nth(0);
+  await input(added, 'year').fill(String(YEAR));
+  await input(added, 'current_team').fill('Aris U14');
+  await form.locator('ion-button.save-button').click();
+  await gone(page, 'ion-modal');
+
+  // The removed season is deleted; the stored block lost to the later one stays as it was; the later one is added.
+  await expect
+    .poll(async () => (await serverDocs(api, user, 'profiles/A/seasons')).map(({ id, data }) => [id === 'newer' ? id : 'added', data.year, data.current_team]))
+    .toEqual([
+      ['newer', YEAR, 'Aris U13'],
+      ['added', YEAR, 'Aris U14'],
+    ]);
+  // Two stored seasons of one year: listed twice, the first stored one shown.
+  await card(list, 'A').locator('ion-select.year-select').click();
+  await expect(page.locator('ion-alert .alert-radio-label')).toHaveText([String(YEAR), String(YEAR)]);
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(card(list, 'A').locator('.teams ion-note')).toHaveText('Aris U13');
+});
+
+test('the form and its popover in Greek use the catalogue', async ({ browser, api, user }) => {
+  const context = await browser.newContext({ locale: 'el-GR', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await seedProfiles(api, user, [alex]);
+  const list = await openProfileList(page, user, 1);
+  await expect(screen(page, 'app-profile-list').locator('ion-title')).toHaveText('Λίστα Προφίλ');
+  await card(list, 'A').locator('.options-button').click();
+  await expect(page.locator('app-profile-options-popover ion-label')).toHaveText(['Προφίλ', 'Επεξεργασία', 'Διαγραφή']);
+  await page.locator('app-profile-options-popover .edit-profile').click();
+  const form = profileForm(page);
+  await expect(form.locator('ion-title')).toHaveText('Στοιχεία παίκτη');
+  await form.locator('app-date-field button.date-field-display').click();
+  await expect(page.locator('ion-modal.date-field-picker .month-column ion-picker-column-option').nth(2)).toHaveText('Μάρτιος', {
+    useInnerText: true,
+  });
+  await context.close();
+});
