@@ -1,36 +1,22 @@
 import type { ImportResult } from '@tarvelin/contract/api';
 import type { ExportFile } from '@tarvelin/contract/export';
-import { ApiClient, ApiError } from '../api-client.ts';
-import type { SessionSource } from '../accounts/session-source.ts';
-
-export interface ImportClientOptions {
-  /** The server's origin; "" for the page's own. */
-  baseUrl: string;
-  session: SessionSource;
-  fetch?: typeof fetch;
-}
+import { ApiClient } from '../api-client.ts';
+import { callSignedIn, type SignedInClientOptions } from '../signed-in-call.ts';
 
 /**
  * Hands an export file to the server, which adds what the account does not
  * hold yet in one transaction, or refuses the whole file. Failures are
- * {@link ApiError}s: 409 "too_many_profiles", 400 for a file that is no
- * export of this version; a 401 or 410 signs the user out locally.
+ * `ApiError`s: 409 "too_many_profiles", 400 for a file that is no export of
+ * this version; a 401 or 410 signs the user out locally.
  */
 export class ImportClient {
   private readonly api: ApiClient;
 
-  constructor(private readonly options: ImportClientOptions) {
+  constructor(private readonly options: SignedInClientOptions) {
     this.api = new ApiClient(options.baseUrl, options.fetch);
   }
 
-  async importFile(file: ExportFile): Promise<ImportResult> {
-    const token = this.options.session.sessionToken();
-    if (!token) throw new ApiError(401, 'unauthenticated', 'Nobody is signed in.');
-    try {
-      return await this.api.call<ImportResult>('POST', '/import', { token, json: file, timeoutMs: 120_000 });
-    } catch (error) {
-      if (error instanceof ApiError && (error.status === 401 || error.status === 410)) this.options.session.sessionRejected(token);
-      throw error;
-    }
+  importFile(file: ExportFile): Promise<ImportResult> {
+    return callSignedIn<ImportResult>(this.api, this.options.session, 'POST', '/import', { json: file, timeoutMs: 120_000 });
   }
 }
