@@ -184,12 +184,13 @@ test.describe('export without a network', () => {
   });
 });
 
-/** A second device of the user: a browser context of its own, signed in, that has seen the profile list. */
+/** A second device of the user: a browser context of its own, signed in, on the data-entry screen of the first match. */
 async function secondDevice(browser: Browser, baseURL: string, user: TestUser): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
   await exposeTestHooks(context);
   const page = await context.newPage();
-  await openProfileList(page, user, 2);
+  await signIn(page, user);
+  await moveTo(page, '/match/stats/m1');
   return page;
 }
 
@@ -202,7 +203,6 @@ test.describe('deleting the account', () => {
     await openProfileList(page, user, 2);
     expect(await databasesOf(page)).toContain(`tarvelin-${user.uid}`);
     // The other device goes offline on the data-entry screen and records a press there, which waits in its outbox.
-    await moveTo(other, '/match/stats/m1');
     const recording = screen(other, 'app-stats');
     await expect(count(recording, 'total_passes_0')).toHaveText('40');
     await other.context().setOffline(true);
