@@ -35,7 +35,12 @@ export const DocumentSnapshot = Type.Object({
   updateTime: Type.String(),
 });
 export type DocumentSnapshot = Static<typeof DocumentSnapshot>;
-export const CollectionResponse = Type.Object({ documents: Type.Array(DocumentSnapshot) });
+/**
+ * A page of a collection. `next`, when there, says the page ended at the
+ * server's size budget before the query's end: the same query with `after`
+ * set to it (and a limit lowered by the documents already read) reads on.
+ */
+export const CollectionResponse = Type.Object({ documents: Type.Array(DocumentSnapshot), next: Type.Optional(Type.String()) });
 export type CollectionResponse = Static<typeof CollectionResponse>;
 
 /** Query of a collection read: `arrayContains` is "field:value", the value compared as text. */
@@ -44,6 +49,8 @@ export const CollectionQuery = Type.Object({
   direction: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
   arrayContains: Type.Optional(Type.String({ pattern: '^[A-Za-z_][A-Za-z0-9_]{0,63}:.{1,256}$' })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000 })),
+  /** The `next` of the page before: this page starts after its last document. */
+  after: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,8192}$' })),
 });
 export type CollectionQuery = Static<typeof CollectionQuery>;
 

@@ -59,11 +59,11 @@ describe('deleting an account', () => {
     await reauthenticate(user);
     await deleteAccount(user);
     const profiles = `/documents/users/${user.uid}/profiles`;
-    for (const token of [secondToken, undefined]) {
-      const read = await call(server, 'GET', profiles, { token });
-      expect(read.status).toBe(410);
-      expect(read.body).toEqual({ error: 'account_deleted', message: expect.any(String) });
-    }
+    const read = await call(server, 'GET', profiles, { token: secondToken });
+    expect(read.status).toBe(410);
+    expect(read.body).toEqual({ error: 'account_deleted', message: expect.any(String) });
+    // Without a token a request is refused before it reaches the database, and learns nothing.
+    expect((await call(server, 'GET', profiles)).status).toBe(401);
     expect((await call(server, 'PUT', `${profiles}/p9`, { token: secondToken, body: {} })).status).toBe(410);
     expect((await call(server, 'POST', '/commit', { token: secondToken, body: { writes: [] } })).status).toBe(401);
 

@@ -1,7 +1,7 @@
 /**
  * The rows of one account in every table the database holds, found by what
- * names the account in them (its uid, its address, the stored keys of its
- * counters) anywhere in the row. The tables are listed from the database
+ * names the account in them (its uid, its address, the stored key of its
+ * sign-in checks) anywhere in the row. The tables are listed from the database
  * itself, so a table added later is looked in without being named here.
  */
 import { randomUUID } from 'node:crypto';
@@ -9,10 +9,14 @@ import { call, TEST_PASSWORD, type TestUser } from '@tarvelin/test-support/clien
 import { match, profile, season, stats } from '@tarvelin/test-support/documents';
 import type { TestServer } from '@tarvelin/test-support/server';
 import type { Queryable } from '../src/db/database.ts';
-import { storedCounterKey } from '../src/throttle/counters.ts';
+import { keyHash } from '../src/throttle/counters.ts';
 
-/** Tables that hold no row of any user. */
-const NO_USER_ROWS = new Set(['schema_migrations']);
+/**
+ * Tables that hold no row of any user: the migrations run, the rate limits per
+ * client address, the server's own limits. Any other table must hold a row of
+ * the account {@link fillAccount} fills, or the deletion test fails.
+ */
+const NO_USER_ROWS = new Set(['schema_migrations', 'counters', 'document_quota']);
 
 export async function userTables(db: Queryable): Promise<string[]> {
   const { rows } = await db.query<{ name: string }>(
@@ -23,7 +27,7 @@ export async function userTables(db: Queryable): Promise<string[]> {
 }
 
 /** What names the user in a row of any table. */
-export const needlesOf = (user: Pick<TestUser, 'uid' | 'email'>) => [user.uid, user.email, storedCounterKey(`sign-in:${user.email}`)];
+export const needlesOf = (user: Pick<TestUser, 'uid' | 'email'>) => [user.uid, user.email, keyHash(`sign-in:${user.email}`)];
 
 /** Table → the number of its rows whose text holds any of the needles. */
 export async function rowsNaming(db: Queryable, needles: readonly string[]): Promise<Record<string, number>> {

@@ -33,6 +33,9 @@ const counts = async () => {
   return rows[0];
 };
 
+/** A page's place as the server encodes it in `next`. */
+const place = (value: unknown[]) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
 let serial = 0;
 const fresh = (what: string) => `${what}-${++serial}`;
 const docPath = (path: string) => `users/${user.uid}/${path}`;
@@ -67,6 +70,10 @@ const cases: [string, Case][] = [
   ['PUT with a NUL in a field name', { method: 'PUT', path: () => `/documents/${docPath(`profiles/${fresh('p')}`)}`, body: () => ({ ...profile(), [`x${NUL}`]: 1 }), expected: 400 }],
   ['PUT with 20,000 nested lists', { method: 'PUT', path: () => `/documents/${docPath(`matches/${fresh('m')}`)}`, text: () => withDeepList(match({ profile_ids: DEEP }), 20_000), expected: 400 }],
   ['PUT with a list in a list', { method: 'PUT', path: () => `/documents/${docPath(`matches/${fresh('m')}`)}`, text: () => withDeepList(match({ profile_ids: DEEP }), 2), expected: 400 }],
+  ['PUT with a team name of 60 KB', { method: 'PUT', path: () => `/documents/${docPath(`matches/${fresh('m')}`)}`, body: () => match({ homeowner: 'x'.repeat(60 * 1024) }), expected: 400 }],
+  ['PUT with a team name of 201 characters', { method: 'PUT', path: () => `/documents/${docPath(`matches/${fresh('m')}`)}`, body: () => match({ visitor: 'x'.repeat(201) }), expected: 400 }],
+  ['PUT with a team name of 200 characters (fine)', { method: 'PUT', path: () => `/documents/${docPath(`matches/${fresh('m')}`)}`, body: () => match({ visitor: 'Ά'.repeat(200) }), expected: 200, adds: [0, 1] }],
+  ['PATCH with a team name of 201 characters', { method: 'PATCH', path: () => `/documents/${docPath('matches/stored')}`, body: () => ({ homeowner: 'y'.repeat(201) }), expected: 400 }],
   ['PUT with Greek text and an emoji (fine)', { method: 'PUT', path: () => `/documents/${docPath(`profiles/${fresh('p')}`)}`, body: () => profile({ full_name: 'Νίκος 🥅' }), expected: 200, adds: [0, 1] }],
   ['PATCH with a NUL in a text', { method: 'PATCH', path: () => `/documents/${docPath('matches/stored')}`, body: () => ({ homeowner: `a${NUL}` }), expected: 400 }],
   ['PATCH with a lone surrogate in a text', { method: 'PATCH', path: () => `/documents/${docPath('matches/stored')}`, body: () => ({ visitor: `\udc00` }), expected: 400 }],
@@ -91,6 +98,15 @@ const cases: [string, Case][] = [
     },
   ],
 
+  // Bodies keep the types they came with: nothing is turned into text, a number or a list.
+  ['registration with the password as a number', { method: 'POST', path: () => '/accounts', text: () => `{"email":"${fresh('n')}@x.y","password":12345678}`, expected: 400 }],
+  ['registration with the address in a list', { method: 'POST', path: () => '/accounts', body: () => ({ email: [`${fresh('l')}@x.y`], password: 'secret123' }), expected: 400 }],
+  ['sign-in with the password in a list', { method: 'POST', path: () => '/sessions', body: () => ({ email: user.email, password: [user.password] }), expected: 400 }],
+  ['a new password as 1e400', { method: 'PUT', path: () => '/me/password', text: () => '{"password":1e400}', expected: 400 }],
+  ['a new password in a list', { method: 'PUT', path: () => '/me/password', body: () => ({ password: ['abcdefgh'] }), expected: 400 }],
+  ['a commit whose write is not in a list', { method: 'POST', path: () => '/commit', body: () => ({ writes: { op: 'set', path: docPath(`matches/${fresh('m')}`), data: match() } }), expected: 400 }],
+  ['a commit with a path as a number', { method: 'POST', path: () => '/commit', body: () => ({ writes: [{ op: 'set', path: 12, data: match() }] }), expected: 400 }],
+
   ['arrayContains with a NUL', { method: 'GET', path: () => `/documents/${docPath('matches')}?arrayContains=profile_ids:a%00b`, expected: 400 }],
   // A URL cannot carry a lone surrogate: its UTF-8 escape decodes as replacement characters.
   ['arrayContains with the escape of a lone surrogate (fine)', { method: 'GET', path: () => `/documents/${docPath('matches')}?arrayContains=profile_ids:a%ED%A0%80`, expected: 200 }],
@@ -98,6 +114,16 @@ const cases: [string, Case][] = [
   ...(['Infinity', '-Infinity', 'NaN', '1.5', '-1', '0', '10001', '1e400', '99999999999999999999', 'ten', ''].map(
     (limit): [string, Case] => [`limit=${limit}`, { method: 'GET', path: () => `/documents/${docPath('matches')}?limit=${encodeURIComponent(limit)}`, expected: 400 }],
   )),
+  ...([
+    ['not base64 of JSON', 'abc'],
+    ['characters outside base64url', 'a%2Bb'],
+    ['a number place with a text key', place([3, 0, 'Aris'])],
+    ['a kind that does not exist', place([3, 7, null])],
+    ['a negative place', place([-1, 2, null])],
+    ['a text key with a NUL', place([3, 1, 'a\u0000'])],
+    ['too few parts', place([3])],
+  ].map(([what, after]): [string, Case] => [`after: ${what}`, { method: 'GET', path: () => `/documents/${docPath('matches')}?orderBy=matchDate&after=${after}`, expected: 400 }])),
+  ['after: a place the server could have given (fine)', { method: 'GET', path: () => `/documents/${docPath('matches')}?orderBy=matchDate&after=${place([1, 1, '2026-01-01'])}`, expected: 200 }],
   ['limit=10000 (fine)', { method: 'GET', path: () => `/documents/${docPath('matches')}?limit=10000`, expected: 200 }],
   ['limit=0x10, read as 16 (fine)', { method: 'GET', path: () => `/documents/${docPath('matches')}?limit=0x10`, expected: 200 }],
   ['limit=1 (fine)', { method: 'GET', path: () => `/documents/${docPath('matches')}?limit=1`, expected: 200 }],

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signUp, TEST_PASSWORD, type TestUser } from '@tarvelin/test-support/client';
 import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
-import { storedCounterKey } from '../src/throttle/counters.ts';
+import { keyHash } from '../src/throttle/counters.ts';
 import { fillAccount, needlesOf, rowsNaming } from './account-rows.ts';
 
 let server: TestServer;
@@ -67,7 +67,7 @@ describe('the deletion page', () => {
     await fillAccount(server, user);
     const before = await rowsOf(user);
     const failedSignIns = async () =>
-      (await server.db.query<{ hits: number }>('SELECT hits FROM counters WHERE key = $1', [storedCounterKey(`sign-in:${user.email}`)])).rows[0].hits;
+      (await server.db.query<{ failures: number }>('SELECT failures FROM sign_in_checks WHERE key = $1', [keyHash(`sign-in:${user.email}`)])).rows[0].failures;
     const failedBefore = await failedSignIns();
     const page = await openPage(server.url);
     const fields = { email: user.email, password: TEST_PASSWORD, confirm: 'yes', form: page.token };

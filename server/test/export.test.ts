@@ -131,6 +131,23 @@ describe('POST /import', () => {
     expect((await server.db.query('SELECT 1 FROM files WHERE uid = $1', [holder.uid])).rows).toHaveLength(0);
   });
 
+  it('counts against the quota of documents like any other write, and writes nothing past it', async () => {
+    const { user } = await playerFamily();
+    const file = (await exportOf(user)).body;
+    // The family's file holds 8 documents.
+    const small = await startTestServer({ env: { MAX_DOCUMENTS_PER_USER: '7' } });
+    try {
+      const newcomer = await signUp(small);
+      const refused = await call(small, 'POST', '/import', { token: newcomer.token, body: file });
+      expect(refused.status).toBe(403);
+      expect(refused.body.error).toBe('quota_exceeded');
+      expect((await small.db.query('SELECT 1 FROM documents WHERE uid = $1', [newcomer.uid])).rows).toHaveLength(0);
+      expect((await small.db.query('SELECT 1 FROM files WHERE uid = $1', [newcomer.uid])).rows).toHaveLength(0);
+    } finally {
+      await small.close();
+    }
+  });
+
   it('is described with the file format in the OpenAPI document', async () => {
     const { body } = await call(server, 'GET', '/openapi.json');
     const exported = body.paths['/api/v1/export'].get.responses['200'].content['application/json'].schema;

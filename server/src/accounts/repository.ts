@@ -67,7 +67,7 @@ export function accountsRepository(db: Database) {
     },
 
     /** Deletes the account and every row of it in one transaction (see deletion.ts); false when there was none. */
-    deleteAccount: (uid: string, counterKeys: readonly string[]) => deleteAccountRows(db, uid, counterKeys),
+    deleteAccount: (uid: string, signInKeys: readonly string[]) => deleteAccountRows(db, uid, signInKeys),
 
     async createSession(tokenHash: string, uid: string): Promise<void> {
       await db.query(

@@ -1,7 +1,7 @@
 import { MIN_PASSWORD_LENGTH } from '@tarvelin/contract';
 import { HttpError, badRequest, unauthorized } from '../http/errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import type { AccountsRepository, SessionRow } from './repository.ts';
+import type { AccountRow, AccountsRepository, SessionRow } from './repository.ts';
 import type { SignInThrottle } from '../throttle/sign-in-throttle.ts';
 import { refusedOnceGone } from './gone.ts';
 import { sessionCache } from './session-cache.ts';
@@ -31,6 +31,10 @@ function checkNewPassword(password: string): void {
 }
 
 const wrongCredentials = () => unauthorized('Wrong email and / or password.');
+const slowDown = (waitMs: number) =>
+  new HttpError(429, 'too_many_requests', 'Too many sign-in attempts for this address. Please wait a moment and try again.', {
+    'retry-after': String(Math.ceil(waitMs / 1000)),
+  });
 
 export interface AccountServiceOptions {
   publicUrl: string;
@@ -46,16 +50,15 @@ export function accountService(repo: AccountsRepository, mailer: Mailer, { publi
   const sessions = sessionCache(cacheSessions ? SESSION_CACHE_MS : 0);
 
   /** The account of an address and password, slowed down like every sign-in when the address is being guessed at. */
-  async function checkCredentials(email: string, password: string) {
+  async function checkCredentials(email: string, password: string): Promise<AccountRow> {
     const address = email.trim().toLowerCase();
-    await throttle.before(address);
-    const account = await repo.findByEmail(address);
-    const valid = account ? await verifyPassword(account.password_hash, password) : await verifyAgainstNothing(password);
-    if (!account || !valid) {
-      await throttle.failed(address);
-      throw wrongCredentials();
-    }
-    await throttle.succeeded(address);
+    let account: AccountRow | undefined;
+    const attempt = await throttle.check(address, async () => {
+      account = await repo.findByEmail(address);
+      return account ? verifyPassword(account.password_hash, password) : verifyAgainstNothing(password);
+    });
+    if (!attempt.checked) throw slowDown(attempt.retryAfterMs);
+    if (!account || !attempt.valid) throw wrongCredentials();
     return account;
   }
 

@@ -1,6 +1,7 @@
 import type { CollectionQuery } from '@tarvelin/contract';
 import { sessionCheck } from '../accounts/repository.ts';
 import type { Database } from '../db/database.ts';
+import { DEFAULT_PAGE_BYTES } from '../settings.ts';
 
 /**
  * A document's snapshot as the JSON text it is sent as, made by the database
@@ -42,9 +43,31 @@ export interface DocumentAddress {
  * matchDate: a change here must be made there too, or reads sort again.
  */
 function orderClause(field: string, direction: 'ASC' | 'DESC'): string {
-  return `ORDER BY CASE WHEN jsonb_typeof(data -> ${field}) = 'number' THEN (data ->> ${field})::numeric END ${direction} NULLS LAST,
-                   CASE WHEN jsonb_typeof(data -> ${field}) = 'string' THEN data ->> ${field} END COLLATE "C" ${direction} NULLS LAST,
-                   seq ASC`;
+  return `ORDER BY ${numberKey(field)} ${direction} NULLS LAST, ${textKey(field)} ${direction} NULLS LAST, seq ASC`;
+}
+
+/** The field as a number, for documents where it is one; null for the rest. */
+const numberKey = (field: string) => `CASE WHEN jsonb_typeof(data -> ${field}) = 'number' THEN (data ->> ${field})::numeric END`;
+/** The field as a text in collation "C", for documents where it is one; null for the rest. */
+const textKey = (field: string) => `CASE WHEN jsonb_typeof(data -> ${field}) = 'string' THEN data ->> ${field} END COLLATE "C"`;
+/** The class of the field in that order: 0 a number, 1 a text, 2 anything else or nothing. */
+const kindOf = (field: string) => `CASE jsonb_typeof(data -> ${field}) WHEN 'number' THEN 0 WHEN 'string' THEN 1 ELSE 2 END`;
+
+/**
+ * Where a page of a listing starts: after the document of this `seq`, whose
+ * ordering field held `key` of `kind` 0 (a number, as its exact text), 1 (a
+ * text) or 2 (anything else, or no ordering field), the classes in the order
+ * of {@link orderClause}.
+ */
+export interface ListPlace {
+  seq: number;
+  kind: 0 | 1 | 2;
+  key: string | null;
+}
+
+/** A collection query as the repository runs it: the wire's, with the place to start decoded. */
+export interface ListQuery extends Omit<CollectionQuery, 'after'> {
+  after?: ListPlace;
 }
 
 /** One read of {@link DocumentsRepository.listMany}. */
@@ -53,22 +76,53 @@ export interface ListRead {
   guard?: SessionGuard;
 }
 
+/** A page of a listing: the JSON text of its list of snapshots, and where the next page starts when one follows. */
+export interface ListedPage {
+  list: string;
+  next?: ListPlace;
+}
+
 interface Listed {
   found: number;
   list: string;
+  next: string | null;
 }
 
-/** The JSON text of a listing's row; guarded, undefined when nothing was found. */
-const listed = (row: Listed, guard: SessionGuard | undefined): string | undefined => (guard && row.found === 0 ? undefined : `[${row.list}]`);
+/** A listing's row as its page; guarded, undefined when nothing was found. */
+function listed(row: Listed, guard: SessionGuard | undefined): ListedPage | undefined {
+  if (guard && row.found === 0) return undefined;
+  if (row.next === null) return { list: `[${row.list}]` };
+  const [seq, kind, key] = JSON.parse(row.next) as [number, 0 | 1 | 2, string | null];
+  return { list: `[${row.list}]`, next: { seq, kind, key } };
+}
+
+/**
+ * The SQL condition that keeps the documents after `place` in the order of
+ * {@link orderClause} on the field bound as `field` (or insertion order
+ * without one): a later class, a later key within the class, or the same key
+ * and a later `seq`.
+ */
+function after(place: ListPlace, field: string | undefined, direction: 'ASC' | 'DESC', params: unknown[]): string {
+  const seq = `seq > $${params.push(place.seq)}::bigint`;
+  if (field === undefined) return seq;
+  if (place.kind === 2) return `(${kindOf(field)} = 2 AND ${seq})`;
+  const later = direction === 'ASC' ? '>' : '<';
+  const value = place.kind === 0 ? numberKey(field) : textKey(field);
+  const key = `$${params.push(place.key)}::text${place.kind === 0 ? '::numeric' : ''}`;
+  return `(${kindOf(field)} > ${place.kind} OR ${value} ${later} ${key} OR (${value} = ${key} AND ${seq}))`;
+}
 
 /**
  * The statement that lists the collection whose path is the SQL `collectionPath`
- * (a parameter or column reference) as one row holding the whole list: the
+ * (a parameter or column reference) as one row holding the whole page: the
  * database joins the snapshots faster than 50 rows travel and are joined here.
- * The query's own values are bound into `params`; `select` takes a further
- * condition on the documents.
+ * A page ends at the query's limit or where the documents' sizes pass
+ * `pageBytes` (after its first document, however large), and then names the
+ * place the next one starts at; sizes are added up from the stored column,
+ * so the documents past the page are never read. The query's own values are
+ * bound into `params`; `select` takes a further condition on the documents.
  */
-function listing(collectionPath: string, query: CollectionQuery, params: unknown[]): { select(and: string): string } {
+function listing(collectionPath: string, query: ListQuery, pageBytes: number, params: unknown[]): { select(and: string): string } {
   const bind = (value: unknown) => `$${params.push(value)}::text`;
   let where = `collection_path = ${collectionPath}`;
   if (query.arrayContains) {
@@ -78,17 +132,47 @@ function listing(collectionPath: string, query: CollectionQuery, params: unknown
     where += ` AND data -> ${field} @> ${value}::jsonb`;
   }
   const direction = query.direction === 'desc' ? 'DESC' : 'ASC';
-  const order = query.orderBy ? orderClause(bind(query.orderBy), direction) : 'ORDER BY seq ASC';
-  const limit = query.limit === undefined ? '' : `LIMIT $${params.push(query.limit)}::int`;
+  const field = query.orderBy ? bind(query.orderBy) : undefined;
+  const order = field ? orderClause(field, direction) : 'ORDER BY seq ASC';
+  if (query.after) where += ` AND ${after(query.after, field, direction, params)}`;
+  const limit = query.limit === undefined ? undefined : `$${params.push(query.limit)}::int`;
+  const budget = `$${params.push(pageBytes)}::bigint`;
+  // The last document of a page the budget cut short; a page that the limit ends has no page after it.
+  const cutAfter = `running + following > ${budget}${limit ? ` AND place < ${limit}` : ''}`;
+  const nextPlace = field
+    ? `json_build_array(seq, ${kindOf(field)}, CASE WHEN jsonb_typeof(data -> ${field}) IN ('number', 'string') THEN data ->> ${field} END)`
+    : 'json_build_array(seq, 2, NULL)';
   return {
-    select: (and) => `SELECT count(*)::int AS found, coalesce(string_agg(snapshot, ',' ORDER BY place), '') AS list
-           FROM (SELECT ${SNAPSHOT_JSON} AS snapshot, row_number() OVER (${order}) AS place
-                   FROM documents WHERE ${where}${and} ${order} ${limit}) AS listed`,
+    select: (and) => `SELECT count(*)::int AS found, coalesce(string_agg(${SNAPSHOT_JSON}, ',' ORDER BY place), '') AS list,
+                  max(CASE WHEN ${cutAfter} THEN ${nextPlace}::text END) AS next
+             FROM (SELECT id, data, update_time, seq, row_number() OVER w AS place, sum(size) OVER w AS running, lead(size) OVER w AS following
+                     FROM documents WHERE ${where}${and} WINDOW w AS (${order}) ${order}${limit ? ` LIMIT ${limit}` : ''}) AS ranked
+            WHERE place = 1 OR running <= ${budget}`,
   };
 }
 
-export function documentsRepository(db: Database) {
+export interface RepositoryOptions {
+  /** Where a page of a collection read ends, in bytes of its documents' JSON text. */
+  pageBytes?: number;
+}
+
+/** A write refused by the database because its user's documents would pass their quota. */
+export function isQuotaRefusal(error: unknown): boolean {
+  const { code, constraint } = error as { code?: unknown; constraint?: unknown };
+  return code === '23514' && constraint === 'document_quota';
+}
+
+export function documentsRepository(db: Database, { pageBytes = DEFAULT_PAGE_BYTES }: RepositoryOptions = {}) {
   return {
+    /** Sets the most documents and bytes any one user may store, for every server on this database. */
+    async setQuota(maxDocuments: number, maxBytes: number): Promise<void> {
+      await db.query(
+        `INSERT INTO document_quota (only_row, max_documents, max_bytes) VALUES (true, $1, $2)
+         ON CONFLICT (only_row) DO UPDATE SET max_documents = EXCLUDED.max_documents, max_bytes = EXCLUDED.max_bytes`,
+        [maxDocuments, maxBytes],
+      );
+    },
+
     /** The document's snapshot as JSON text; undefined when there is none (or, guarded, no session). */
     async get(path: string, guard?: SessionGuard): Promise<string | undefined> {
       const params: unknown[] = [path];
@@ -97,10 +181,10 @@ export function documentsRepository(db: Database) {
       return rows[0]?.snapshot;
     },
 
-    /** The collection's documents as the JSON text of a list of snapshots; guarded, undefined when none. */
-    async list(collectionPath: string, query: CollectionQuery, guard?: SessionGuard): Promise<string | undefined> {
+    /** A page of the collection's documents; guarded, undefined when none. */
+    async list(collectionPath: string, query: ListQuery, guard?: SessionGuard): Promise<ListedPage | undefined> {
       const params: unknown[] = [collectionPath];
-      const read = listing('$1', query, params);
+      const read = listing('$1', query, pageBytes, params);
       const session = guarded(guard, params);
       const { rows } = await db.query<Listed>(`${session.with}${read.select(session.and)}`, params);
       return listed(rows[0], guard);
@@ -111,7 +195,7 @@ export function documentsRepository(db: Database) {
      * guarded, its own session: one statement, the same answers as {@link list}
      * gives each, in the order given. Guarded and unguarded reads do not mix.
      */
-    async listMany(reads: ListRead[], query: CollectionQuery): Promise<(string | undefined)[]> {
+    async listMany(reads: ListRead[], query: ListQuery): Promise<(ListedPage | undefined)[]> {
       const isGuarded = reads[0].guard !== undefined;
       const params: unknown[] = [reads.map((r) => r.collectionPath)];
       let columns = '$1::text[]';
@@ -123,10 +207,10 @@ export function documentsRepository(db: Database) {
         const check = sessionCheck('q.guard_token', 'q.guard_uid', 'q');
         session = { renewed: `, ${check.renewed}`, and: ` AND ${check.live}` };
       }
-      const read = listing('q.collection_path COLLATE "C"', query, params);
+      const read = listing('q.collection_path COLLATE "C"', query, pageBytes, params);
       const { rows } = await db.query<Listed>(
         `WITH q AS (SELECT * FROM unnest(${columns}) WITH ORDINALITY AS q(${names}, n))${session.renewed}
-         SELECT one.found, one.list FROM q CROSS JOIN LATERAL (${read.select(session.and)}) AS one ORDER BY q.n`,
+         SELECT one.found, one.list, one.next FROM q CROSS JOIN LATERAL (${read.select(session.and)}) AS one ORDER BY q.n`,
         params,
       );
       return rows.map((row, i) => listed(row, reads[i].guard));
@@ -154,7 +238,9 @@ export function documentsRepository(db: Database) {
       // A path keeps the place of its first write and takes the data of its last.
       const last = new Map<string, { address: DocumentAddress; data: Record<string, unknown> }>();
       for (const write of writes) last.set(write.address.path, write);
-      const rows = [...last.values()];
+      // In the order of their users, each user's in the order given: statements that run side by
+      // side then count their users' documents in the same order and never wait on each other in a circle.
+      const rows = [...last.values()].sort((a, b) => (a.address.uid < b.address.uid ? -1 : a.address.uid > b.address.uid ? 1 : 0));
       await db.query(
         `INSERT INTO documents (path, uid, collection_path, id, data)
          SELECT path, uid, collection_path, id, data::jsonb

@@ -12,7 +12,8 @@ import {
 import type { Caller } from '../accounts/authenticate.ts';
 import { accountGone, refusedOnceGone } from '../accounts/gone.ts';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors.ts';
-import type { DocumentAddress, DocumentsRepository, ListRead, SessionGuard } from './repository.ts';
+import { decodePlace, encodePlace } from './page-place.ts';
+import { isQuotaRefusal, type DocumentAddress, type DocumentsRepository, type ListedPage, type ListQuery, type ListRead, type SessionGuard } from './repository.ts';
 import { turnBatcher } from './turn-batch.ts';
 import { checkDocument } from './validation.ts';
 
@@ -26,14 +27,42 @@ function ownPath(path: string, uid: string, kind?: ParsedPath['kind']): ParsedPa
   return { ...checked, id: checked.id ?? '' };
 }
 
-/** The query's limit as the whole number the schema promised, refused plainly otherwise. */
-function checkQuery(query: CollectionQuery): void {
-  const { limit, arrayContains } = query;
+/** The query as the repository runs it: its limit the whole number the schema promised, its place decoded; refused plainly otherwise. */
+function checkQuery(query: CollectionQuery): ListQuery {
+  const { limit, arrayContains, after, ...rest } = query;
   if (limit !== undefined && !(Number.isSafeInteger(limit) && limit >= 1 && limit <= 10_000)) {
     throw badRequest('invalid_request', 'limit must be a whole number from 1 to 10000.');
   }
   const problem = arrayContains === undefined ? null : textProblem(arrayContains);
   if (problem) throw badRequest('invalid_request', `arrayContains ${problem}.`);
+  const place = after === undefined ? undefined : decodePlace(after);
+  if (after !== undefined && !place) throw badRequest('invalid_request', 'after must be the next of an earlier page, as the server gave it.');
+  return { ...rest, ...(limit === undefined ? {} : { limit }), ...(arrayContains === undefined ? {} : { arrayContains }), ...(place ? { after: place } : {}) };
+}
+
+/** A page as the answer's JSON text: its documents, and `next` when a page follows. */
+const pageJson = (page: ListedPage) => `{"documents":${page.list}${page.next ? `,"next":"${encodePlace(page.next)}"` : ''}}`;
+
+export interface DocumentLimits {
+  /** Most documents one user may store. */
+  maxDocuments: number;
+  /** Most bytes of documents one user may store. */
+  maxBytes: number;
+}
+
+/** Runs a write, turning the database's refusal of a user's documents past their quota into its 403. */
+export async function withinQuota<T>(limits: DocumentLimits, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (!isQuotaRefusal(error)) throw error;
+    const megabytes = Math.round((limits.maxBytes / (1024 * 1024)) * 10) / 10;
+    throw new HttpError(
+      403,
+      'quota_exceeded',
+      `Your documents are at their limit of ${limits.maxDocuments} documents and ${megabytes} MB. Delete some to make room.`,
+    );
+  }
 }
 
 const uidOf = async (caller: Caller): Promise<string> => ('uid' in caller ? caller.uid : (await caller.session()).uid);
@@ -60,9 +89,9 @@ async function asPathOwner<T>(caller: Caller, path: string, work: (uid: string, 
 }
 
 /** The rules of the user's document store: whose path it is, what may be stored, and how a commit applies its writes. */
-export function documentService(documents: DocumentsRepository) {
+export function documentService(documents: DocumentsRepository, limits: DocumentLimits) {
   // Reads and whole-document writes that arrive in one turn of the event loop go to the database together.
-  const listInTurn = turnBatcher<ListRead & { query: CollectionQuery }, string | undefined>(
+  const listInTurn = turnBatcher<ListRead & { query: ListQuery }, ListedPage | undefined>(
     {
       together: (reads) => documents.listMany(reads, reads[0].query),
       alone: (read) => documents.list(read.collectionPath, read.query, read.guard),
@@ -87,12 +116,12 @@ export function documentService(documents: DocumentsRepository) {
     }
     if (write.op === 'set') {
       checkDocument(address.collection, write.data ?? null);
-      await refusedOnceGone(documents.set(address, write.data!));
+      await refusedOnceGone(withinQuota(limits, () => documents.set(address, write.data!)));
       return 200;
     }
     const fields = write.data;
     if (!fields || typeof fields !== 'object' || Array.isArray(fields)) throw badRequest('invalid_document', 'An update names its fields in a JSON object.');
-    const found = await documents.update(address, fields, (merged) => checkDocument(address.collection, merged));
+    const found = await withinQuota(limits, () => documents.update(address, fields, (merged) => checkDocument(address.collection, merged)));
     if (found === 'no-account') throw accountGone();
     if (!found) throw notFound('There is no document at this path to update.');
     return 200;
@@ -102,9 +131,8 @@ export function documentService(documents: DocumentsRepository) {
   async function read(uid: string, path: string, query: CollectionQuery, guard?: SessionGuard): Promise<string | undefined> {
     const address = ownPath(path, uid);
     if (address.kind === 'collection') {
-      checkQuery(query);
-      const list = await listInTurn({ collectionPath: address.path, query, guard });
-      return list === undefined ? undefined : `{"documents":${list}}`;
+      const page = await listInTurn({ collectionPath: address.path, query: checkQuery(query), guard });
+      return page === undefined ? undefined : pageJson(page);
     }
     const document = await documents.get(address.path, guard);
     if (!document && !guard) throw notFound('There is no document at this path.');
@@ -121,8 +149,8 @@ export function documentService(documents: DocumentsRepository) {
       const address = ownPath(write.path, uid, 'document');
       const data = write.data ?? null;
       checkDocument(address.collection, data);
-      if (guard) return (await refusedOnceGone(documents.set(address, data, guard))) ? 200 : undefined;
-      await refusedOnceGone(setInTurn({ address, data }));
+      if (guard) return (await refusedOnceGone(withinQuota(limits, () => documents.set(address, data, guard)))) ? 200 : undefined;
+      await refusedOnceGone(withinQuota(limits, () => setInTurn({ address, data })));
       return 200;
     });
     return status!;

@@ -1,20 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { preHandlerHookHandler } from 'fastify';
 import { ErrorBody, ExportFile, ImportResult, MAX_EXPORT_BYTES } from '@tarvelin/contract';
+import type { SessionHooks } from '../accounts/authenticate.ts';
 import type { ExportService } from './service.ts';
 
 export interface ExportRoutesOptions {
   exports: ExportService;
-  authenticate: preHandlerHookHandler;
+  authenticate: SessionHooks;
 }
 
-const errors = { 400: ErrorBody, 401: ErrorBody, 409: ErrorBody, 410: ErrorBody, 413: ErrorBody };
+const errors = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 409: ErrorBody, 410: ErrorBody, 413: ErrorBody };
 
 export const exportRoutes: FastifyPluginAsyncTypebox<ExportRoutesOptions> = async (app, { exports, authenticate }) => {
   app.get(
     '/export',
     {
-      onRequest: authenticate,
+      ...authenticate,
       schema: {
         tags: ['export'],
         description: 'The signed-in user\'s export file: every profile with its seasons, every match with its statistics, and the photos of the profiles.',
@@ -34,7 +34,7 @@ export const exportRoutes: FastifyPluginAsyncTypebox<ExportRoutesOptions> = asyn
   app.post(
     '/import',
     {
-      onRequest: authenticate,
+      ...authenticate,
       bodyLimit: MAX_EXPORT_BYTES,
       // The schema documents the body; the contract's own check reads it, so that a stranger
       // file, another version and a damaged export each get their own clear answer.
@@ -42,7 +42,7 @@ export const exportRoutes: FastifyPluginAsyncTypebox<ExportRoutesOptions> = asyn
       schema: {
         tags: ['export'],
         description:
-          'Adds every record and photo of an export file that the account does not hold yet (by id: a second import adds nothing). Refused, with nothing written, when the account would then hold more than two profiles (409) or the file is no export of this version (400).',
+          'Adds every record and photo of an export file that the account does not hold yet (by id: a second import adds nothing). Refused, with nothing written, when the account would then hold more than two profiles (409), pass its quota of documents (403), or the file is no export of this version (400).',
         body: ExportFile,
         response: { 200: ImportResult, ...errors },
       },

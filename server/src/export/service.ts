@@ -20,6 +20,7 @@ import {
   type ImportResult,
 } from '@tarvelin/contract';
 import { accountGone, refusedOnceGone } from '../accounts/gone.ts';
+import { withinQuota, type DocumentLimits } from '../documents/service.ts';
 import { HttpError } from '../http/errors.ts';
 import type { ExportRepository, ImportWork, NewDocument, UserDocument } from './repository.ts';
 
@@ -102,7 +103,7 @@ function photoPlacer(uid: string, file: ExportFile, tx: ImportWork) {
   };
 }
 
-export function exportService(repo: ExportRepository) {
+export function exportService(repo: ExportRepository, limits: DocumentLimits) {
   return {
     /** The user's export file as its text, and the name to save it under. */
     async exportOf(uid: string, now = new Date()): Promise<{ fileName: string; text: string }> {
@@ -125,7 +126,7 @@ export function exportService(repo: ExportRepository) {
       const file = value as ExportFile;
       const profilesPath = joinPath(USERS, uid, PROFILES);
       const result = await refusedOnceGone(
-        repo.importInto(uid, photoNamesOf(file.profiles), profilesPath, async (tx) => {
+        withinQuota(limits, () => repo.importInto(uid, photoNamesOf(file.profiles), profilesPath, async (tx) => {
           const limit = profileLimitProblem(tx.heldProfileIds, file.profiles.map((p) => p.id));
           if (limit) throw new HttpError(409, 'too_many_profiles', limit);
           const held = new Set(tx.heldProfileIds);
@@ -134,7 +135,7 @@ export function exportService(repo: ExportRepository) {
           const added = await tx.addDocuments(documents);
           const count = (collection: string) => added.filter((path) => path.endsWith(`/${collection}`)).length;
           return { added: { profiles: count(PROFILES), seasons: count(SEASONS), matches: count(MATCHES), stats: count(STATS), photos: photos.added() } };
-        }),
+        })),
       );
       if (!result) throw accountGone();
       return result;

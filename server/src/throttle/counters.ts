@@ -8,8 +8,8 @@ export interface Count {
   ttlMs: number;
 }
 
-/** Keys name addresses and e-mail addresses: only their hashes are stored, as the table's key. */
-export const storedCounterKey = (key: string) => createHash('sha256').update(key).digest('hex');
+/** Keys name addresses and e-mail addresses: only their hashes are stored. */
+export const keyHash = (key: string) => createHash('sha256').update(key).digest('hex');
 
 /** Expired rows are swept now and then, not on every hit. */
 const SWEEP_EVERY = 500;
@@ -33,19 +33,19 @@ export function counters(db: Database) {
            hits = CASE WHEN c.window_end <= now() THEN 1 ELSE c.hits + 1 END,
            window_end = CASE WHEN c.window_end <= now() THEN EXCLUDED.window_end ELSE c.window_end END
          RETURNING hits, greatest(0, ceil(extract(epoch FROM window_end - now()) * 1000))::int AS ttl_ms`,
-        [storedCounterKey(key), windowMs],
+        [keyHash(key), windowMs],
       );
       return { hits: rows[0].hits, ttlMs: rows[0].ttl_ms };
     },
 
     /** Hits on `key` in its current window; 0 when it has none. */
     async peek(key: string): Promise<number> {
-      const { rows } = await db.query<{ hits: number }>('SELECT hits FROM counters WHERE key = $1 AND window_end > now()', [storedCounterKey(key)]);
+      const { rows } = await db.query<{ hits: number }>('SELECT hits FROM counters WHERE key = $1 AND window_end > now()', [keyHash(key)]);
       return rows[0]?.hits ?? 0;
     },
 
     async clear(key: string): Promise<void> {
-      await db.query('DELETE FROM counters WHERE key = $1', [storedCounterKey(key)]);
+      await db.query('DELETE FROM counters WHERE key = $1', [keyHash(key)]);
     },
   };
 }

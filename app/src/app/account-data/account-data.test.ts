@@ -140,14 +140,17 @@ describe('when the account is gone', () => {
     await call(server, 'POST', '/sessions/current/reauthenticate', { token: user.token, body: { password: user.password } });
     expect((await call(server, 'DELETE', '/me', { token: user.token })).status).toBe(204);
 
-    const rejected = new Promise<string>((resolve) => user.accounts.onSessionRejected((who) => resolve(who.uid)));
+    const rejected = new Promise<[string, string]>((resolve) => user.accounts.onSessionRejected((who, token) => resolve([who.uid, token])));
     // Back online, the store sends its outbox on its next try.
     network.up = true;
-    expect(await rejected).toBe(user.uid);
+    const [uid, endedToken] = await rejected;
+    expect(uid).toBe(user.uid);
     expect(user.accounts.currentUser()).toBeNull();
     await vi.waitFor(() => expect(store.syncState).toBe('signed-out'));
-    expect(await user.accounts.accountGone(user.uid)).toBe(true);
-    expect(await neighbour.accounts.accountGone(neighbour.uid)).toBe(false);
+    expect(await user.accounts.accountGone(user.uid, endedToken)).toBe(true);
+    // A session that merely ended says nothing of the kind.
+    await call(server, 'DELETE', '/sessions/current', { token: neighbour.token });
+    expect(await neighbour.accounts.accountGone(neighbour.uid, neighbour.token)).toBe(false);
 
     await store.close();
     await clearUserFromDevice(user.uid, { indexedDB, folder: { remove: async (name) => void folder.delete(name) }, pending });
@@ -168,6 +171,6 @@ describe('when the account is gone', () => {
     await user.accounts.reauthenticate(user.email, user.password);
     await user.accounts.deleteAccount();
     expect(user.accounts.currentUser()).toBeNull();
-    expect(await user.accounts.accountGone(user.uid)).toBe(true);
+    expect(await user.accounts.accountGone(user.uid, user.token)).toBe(true);
   });
 });

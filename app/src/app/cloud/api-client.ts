@@ -10,6 +10,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Seconds the server asked to wait before trying again (its Retry-After), when it said. */
+    readonly retryAfterS?: number,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -81,7 +83,7 @@ export class ApiClient {
       const text = await response.text().catch(() => {
         throw new ApiError(0, timedOut ? 'timeout' : 'network', UNREACHABLE);
       });
-      if (!response.ok) throw errorOf(response.status, text);
+      if (!response.ok) throw errorOf(response.status, text, response.headers.get('retry-after'));
       if (text === '') return undefined as T;
       try {
         return JSON.parse(text) as T;
@@ -95,12 +97,15 @@ export class ApiClient {
   }
 }
 
-function errorOf(status: number, text: string): ApiError {
+function errorOf(status: number, text: string, retryAfter: string | null): ApiError {
+  // Only the seconds form: the server never sends a date.
+  const retryAfterS = retryAfter !== null && /^\d{1,6}$/.test(retryAfter) ? Number(retryAfter) : undefined;
   try {
     const body = JSON.parse(text) as { error?: unknown; message?: unknown };
-    if (typeof body.error === 'string' && typeof body.message === 'string') return new ApiError(status, body.error, body.message);
+    if (typeof body.error === 'string' && typeof body.message === 'string') return new ApiError(status, body.error, body.message, retryAfterS);
   } catch {
     // Not the API's error body (a proxy's page, say): fall through to a generic message.
   }
-  return new ApiError(status, `http_${status}`, status >= 500 ? 'The server could not answer. Please try again.' : `The server refused the request (${status}).`);
+  const message = status >= 500 ? 'The server could not answer. Please try again.' : `The server refused the request (${status}).`;
+  return new ApiError(status, `http_${status}`, message, retryAfterS);
 }

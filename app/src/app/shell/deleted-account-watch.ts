@@ -9,9 +9,9 @@ import { AccountClient } from '../cloud/accounts/account-client';
 export function provideDeletedAccountWatch(): EnvironmentProviders {
   return provideAppInitializer(() => {
     const injector = inject(Injector);
-    inject(AccountClient).onSessionRejected((user) => {
+    inject(AccountClient).onSessionRejected((user, token) => {
       void import('../account-data/account-gone')
-        .then((gone) => gone.dropIfGone(injector, user))
+        .then((gone) => gone.dropIfGone(injector, user, token))
         .catch((error: unknown) => console.error('Looking after an ended session failed', error));
     });
   });

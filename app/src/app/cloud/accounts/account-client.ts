@@ -17,6 +17,8 @@ export class AccountError extends Error {
     message: string,
     /** The HTTP status, 0 when the server gave none. */
     readonly status = 0,
+    /** How long the server asked to wait before trying again, when it said. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = 'AccountError';
@@ -51,7 +53,7 @@ export class AccountClient implements SessionSource {
   private readonly storage: SessionStorageLike;
   private readonly timeoutMs: number;
   private readonly listeners = new Set<(user: SignedInUser | null) => void>();
-  private readonly rejectedListeners = new Set<(user: SignedInUser) => void>();
+  private readonly rejectedListeners = new Set<(user: SignedInUser, token: string) => void>();
   private session: KeptSession | null = null;
   private loading: Promise<void> | undefined;
 
@@ -78,10 +80,25 @@ export class AccountClient implements SessionSource {
     return () => this.listeners.delete(listener);
   }
 
-  /** Signs in and keeps the session. Every failure is an {@link AccountError}; a wrong address or password is code "unauthenticated". */
+  /**
+   * Signs in and keeps the session. Every failure is an {@link AccountError}; a wrong address or password is code "unauthenticated".
+   * While the server slows down attempts on the address (after many wrong ones, from anywhere), it
+   * answers 429 with the seconds to wait: the call waits them and tries again, as long as its time allows.
+   */
   async signIn(email: string, password: string): Promise<SignedInUser> {
     await this.ready();
-    const session = await this.request<Session>('POST', '/sessions', { json: { email, password } });
+    const giveUpAt = Date.now() + this.timeoutMs;
+    let session: Session;
+    for (;;) {
+      try {
+        session = await this.request<Session>('POST', '/sessions', { json: { email, password } }, true, giveUpAt - Date.now());
+        break;
+      } catch (error) {
+        const waitMs = error instanceof AccountError && error.status === 429 ? error.retryAfterMs : undefined;
+        if (waitMs === undefined || Date.now() + waitMs >= giveUpAt) throw error;
+        await new Promise((resolve) => setTimeout(resolve, waitMs));
+      }
+    }
     await this.keep({ token: session.token, uid: session.uid, email: session.email });
     return { uid: session.uid, email: session.email };
   }
@@ -133,20 +150,21 @@ export class AccountClient implements SessionSource {
   }
 
   /**
-   * Whether the server holds no account of `uid` (any more): it says so to
-   * anyone who asks for that user's documents. False when it cannot be reached.
+   * Whether the server holds no account of `uid` (any more), asked with the
+   * session `token` that it refused: it says so to a session of that user's
+   * that asks for their documents. False when it cannot be reached.
    */
-  async accountGone(uid: string): Promise<boolean> {
+  async accountGone(uid: string, token: string): Promise<boolean> {
     try {
-      await this.api.call('GET', `/documents/users/${encodeURIComponent(uid)}/profiles?limit=1`, { timeoutMs: this.timeoutMs });
+      await this.api.call('GET', `/documents/users/${encodeURIComponent(uid)}/profiles?limit=1`, { token, timeoutMs: this.timeoutMs });
       return false;
     } catch (error) {
       return error instanceof ApiError && error.status === 410;
     }
   }
 
-  /** Called with the user whose session the server refused (a 401), as that user is signed out here; returns the unsubscribe function. */
-  onSessionRejected(listener: (user: SignedInUser) => void): () => void {
+  /** Called with the user and the token of a session the server refused (a 401), as that user is signed out here; returns the unsubscribe function. */
+  onSessionRejected(listener: (user: SignedInUser, token: string) => void): () => void {
     this.rejectedListeners.add(listener);
     return () => this.rejectedListeners.delete(listener);
   }
@@ -172,7 +190,7 @@ export class AccountClient implements SessionSource {
     void this.forget();
     for (const listener of [...this.rejectedListeners]) {
       try {
-        listener(user);
+        listener(user, token);
       } catch (error) {
         console.error('A listener of a refused session failed:', error);
       }
@@ -216,14 +234,15 @@ export class AccountClient implements SessionSource {
     path: string,
     options: { token?: string; json?: unknown },
     signOutOn401: boolean | ((error: ApiError) => boolean) = true,
+    timeoutMs = this.timeoutMs,
   ): Promise<T> {
     try {
-      return await this.api.call<T>(method, path, { ...options, timeoutMs: this.timeoutMs });
+      return await this.api.call<T>(method, path, { ...options, timeoutMs });
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       const signOut = typeof signOutOn401 === 'function' ? signOutOn401(error) : signOutOn401;
       if (error.status === 401 && options.token && signOut) this.sessionRejected(options.token);
-      throw new AccountError(error.code, error.message, error.status);
+      throw new AccountError(error.code, error.message, error.status, error.retryAfterS === undefined ? undefined : error.retryAfterS * 1000);
     }
   }
 

@@ -123,6 +123,26 @@ describe('reads from "cache" and "default"', () => {
     expect((await store.getDocs(matches, {}, 'cache')).map((doc) => doc.id)).toEqual(['b']);
   });
 
+  test('a collection the server answers in several pages is read whole, and a limit across them', async () => {
+    const paged = await startTestServer({ env: { COLLECTION_PAGE_BYTES: '1024' } });
+    try {
+      const user = await signedIn(paged);
+      const { store } = storeOn(paged, user);
+      opened.push(store);
+      const matches = `users/${user.uid}/matches`;
+      const ids = Array.from({ length: 30 }, (_, i) => `m${String(i).padStart(2, '0')}`);
+      for (const id of ids) await store.set(`${matches}/${id}`, matchData({ homeowner: `Home ${id}` }));
+      await store.whenSynced();
+
+      expect((await store.getDocs(matches)).map((doc) => doc.id)).toEqual(ids);
+      expect((await store.getDocs(matches, { limit: 25 })).map((doc) => doc.id)).toEqual(ids.slice(0, 25));
+      // Nothing of the copy was taken for deleted elsewhere because it came on a later page.
+      expect((await store.getDocs(matches, {}, 'cache')).map((doc) => doc.id)).toEqual(ids);
+    } finally {
+      await paged.close();
+    }
+  });
+
   test('paths outside the layout or of another user are refused before any request', async () => {
     const user = await signedIn(server);
     const { store } = open(user);

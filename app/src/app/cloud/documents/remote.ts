@@ -21,7 +21,7 @@ export interface RemoteDocument {
 export interface DocumentRemote {
   /** One document; reached with null when the server has none. */
   get(path: string): Promise<Outcome<DocumentData | null>>;
-  /** A collection read; the server orders, filters and limits. */
+  /** A collection read, all of its pages; the server orders, filters and limits. */
   list(collectionPath: string, options: QueryOptions): Promise<Outcome<RemoteDocument[]>>;
   /** Applies the writes in order, each on its own: when reached, one outcome per write. */
   commit(writes: readonly Write[], signal?: AbortSignal): Promise<Outcome<Outcome<void>[]>>;
@@ -49,11 +49,21 @@ export class HttpRemote implements DocumentRemote {
     return answer.kind === 'reached' ? { kind: 'reached', value: answer.value.data } : answer;
   }
 
+  /** Reads on through the pages the server cuts a large answer into, until the query's end or its limit. */
   async list(collectionPath: string, options: QueryOptions): Promise<Outcome<RemoteDocument[]>> {
-    const answer = await this.call<CollectionResponse>(this.token(), 'GET', `/documents/${collectionPath}${queryString(options)}`, {
-      timeoutMs: this.options.readTimeoutMs,
-    });
-    return answer.kind === 'reached' ? { kind: 'reached', value: answer.value.documents } : answer;
+    const documents: RemoteDocument[] = [];
+    let after: string | undefined;
+    do {
+      const limit = options.limit === undefined ? undefined : options.limit - documents.length;
+      const answer = await this.call<CollectionResponse>(this.token(), 'GET', `/documents/${collectionPath}${queryString({ ...options, limit }, after)}`, {
+        timeoutMs: this.options.readTimeoutMs,
+      });
+      if (answer.kind !== 'reached') return answer;
+      documents.push(...answer.value.documents);
+      // Every page holds at least one document; one without would never end.
+      after = answer.value.documents.length > 0 ? answer.value.next : undefined;
+    } while (after !== undefined && (options.limit === undefined || documents.length < options.limit));
+    return { kind: 'reached', value: documents };
   }
 
   async commit(writes: readonly Write[], signal?: AbortSignal): Promise<Outcome<Outcome<void>[]>> {

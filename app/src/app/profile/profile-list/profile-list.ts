@@ -23,7 +23,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { caretDown, caretUp } from 'ionicons/icons';
+import { caretDown, caretUp, statsChart } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import type { Match } from '../../records/match';
@@ -41,7 +41,7 @@ import { sourceFor, type ScreenLoad } from '../../screen-load/screen-loader';
 import { seasonsByProfile, type SeasonMap } from '../season-blocks';
 import { profileCards } from './profile-cards';
 
-addIcons({ 'arrow-dropup': caretUp, 'arrow-dropdown': caretDown });
+addIcons({ 'arrow-dropup': caretUp, 'arrow-dropdown': caretDown, 'stats-chart': statsChart });
 
 /** At most this many profiles: adding stops there. */
 const MAX_PROFILES = 2;
