@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signUp, TEST_PASSWORD, type TestUser } from '@tarvelin/test-support/client';
 import { match } from '@tarvelin/test-support/documents';
 import { onPostgres, startTestServer, type TestServer } from '@tarvelin/test-support/server';
+import type { Queryable } from '../src/db/database.ts';
 import { openPostgres } from '../src/db/postgres.ts';
 import { fillAccount, needlesOf, rowsNaming } from './account-rows.ts';
 
@@ -102,12 +103,21 @@ describe('deleting an account', () => {
 });
 
 describe.runIf(onPostgres)('on PostgreSQL, writes that meet the deletion transaction', () => {
-  /** A connection of the test's own on the server's schema, to hold locks the deletion must wait for. */
-  async function ownConnection() {
+  /**
+   * Runs `work` in a transaction of a connection of the test's own, on the
+   * server's schema, with that connection's process id: the locks it takes there
+   * hold the deletion up until `work` is done.
+   */
+  async function holdingLocks<T>(work: (tx: Queryable, pid: number) => Promise<T>): Promise<T> {
     const schema = (await server.db.query<{ s: string }>('SELECT current_schema() AS s')).rows[0].s;
     const url = new URL(process.env.DATABASE_URL!);
     url.searchParams.set('options', `-c search_path=${schema}`);
-    return openPostgres(url.toString());
+    const holder = openPostgres(url.toString());
+    try {
+      return await holder.transaction(async (tx) => work(tx, (await tx.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid));
+    } finally {
+      await holder.close();
+    }
   }
 
   /**
@@ -132,55 +142,43 @@ describe.runIf(onPostgres)('on PostgreSQL, writes that meet the deletion transac
     const user = await signUp(server);
     await fillAccount(server, user);
     await reauthenticate(user);
-    const holder = await ownConnection();
-    try {
-      // A new document under way: its foreign key holds a share of the account's row until it commits.
-      const deletion = await holder.transaction(async (tx) => {
-        const pid = (await tx.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid;
-        await tx.query(`INSERT INTO documents (path, uid, collection_path, id, data) VALUES ($1, $2, $3, 'late', '{}'::jsonb)`, [
-          `users/${user.uid}/matches/late`,
-          user.uid,
-          `users/${user.uid}/matches`,
-        ]);
-        const deleting = deleteAccount(user);
-        await waitingBehind(pid, 1);
-        return { deleting };
-      });
-      expect((await deletion.deleting).status).toBe(204);
-      expect(Object.values(await rowsOf(user)).every((n) => n === 0)).toBe(true);
-    } finally {
-      await holder.close();
-    }
+    // A new document under way: its foreign key holds a share of the account's row until it commits.
+    const { deleting } = await holdingLocks(async (tx, pid) => {
+      await tx.query(`INSERT INTO documents (path, uid, collection_path, id, data) VALUES ($1, $2, $3, 'late', '{}'::jsonb)`, [
+        `users/${user.uid}/matches/late`,
+        user.uid,
+        `users/${user.uid}/matches`,
+      ]);
+      const deletion = deleteAccount(user);
+      await waitingBehind(pid, 1);
+      return { deleting: deletion };
+    });
+    expect((await deleting).status).toBe(204);
+    expect(Object.values(await rowsOf(user)).every((n) => n === 0)).toBe(true);
   });
 
   it('refuses every write that comes while the deletion is under way, and keeps none of them', async () => {
     const user = await signUp(server);
     await fillAccount(server, user);
     await reauthenticate(user);
-    const holder = await ownConnection();
-    try {
-      // The deletion is held up half-way, after its documents and sessions are gone and before it commits.
-      const held = await holder.transaction(async (tx) => {
-        const pid = (await tx.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid;
-        await tx.query('SELECT 1 FROM password_resets WHERE uid = $1 FOR UPDATE', [user.uid]);
-        const deleting = deleteAccount(user);
-        await waitingBehind(pid, 1);
-        const path = `/documents/users/${user.uid}`;
-        const writes = [
-          call(server, 'PUT', `${path}/matches/new`, { token: user.token, body: match() }),
-          call(server, 'PUT', `${path}/matches/m1`, { token: user.token, body: match({ homeowner: 'again' }) }),
-          call(server, 'PATCH', `${path}/matches/m1`, { token: user.token, body: { visitor: 'again' } }),
-          call(server, 'POST', '/commit', { token: user.token, body: { writes: [{ op: 'set', path: `users/${user.uid}/matches/c1`, data: match() }] } }),
-        ];
-        await waitingBehind(pid, 1 + writes.length);
-        return { deleting, writes };
-      });
-      expect((await held.deleting).status).toBe(204);
-      const answers = await Promise.all(held.writes);
-      expect(answers.map((a) => a.body.results?.[0].status ?? a.status)).toEqual([410, 410, 410, 410]);
-      expect(Object.values(await rowsOf(user)).every((n) => n === 0)).toBe(true);
-    } finally {
-      await holder.close();
-    }
+    // The deletion is held up half-way, after its documents and sessions are gone and before it commits.
+    const held = await holdingLocks(async (tx, pid) => {
+      await tx.query('SELECT 1 FROM password_resets WHERE uid = $1 FOR UPDATE', [user.uid]);
+      const deleting = deleteAccount(user);
+      await waitingBehind(pid, 1);
+      const path = `/documents/users/${user.uid}`;
+      const writes = [
+        call(server, 'PUT', `${path}/matches/new`, { token: user.token, body: match() }),
+        call(server, 'PUT', `${path}/matches/m1`, { token: user.token, body: match({ homeowner: 'again' }) }),
+        call(server, 'PATCH', `${path}/matches/m1`, { token: user.token, body: { visitor: 'again' } }),
+        call(server, 'POST', '/commit', { token: user.token, body: { writes: [{ op: 'set', path: `users/${user.uid}/matches/c1`, data: match() }] } }),
+      ];
+      await waitingBehind(pid, 1 + writes.length);
+      return { deleting, writes };
+    });
+    expect((await held.deleting).status).toBe(204);
+    const answers = await Promise.all(held.writes);
+    expect(answers.map((a) => a.body.results?.[0].status ?? a.status)).toEqual([410, 410, 410, 410]);
+    expect(Object.values(await rowsOf(user)).every((n) => n === 0)).toBe(true);
   });
 });
