@@ -4,3 +4,5 @@ export * from './documents.ts';
 export * from './api.ts';
 export * from './check.ts';
 export * from './export.ts';
+export * from './counters.ts';
+export * from './event-stream.ts';

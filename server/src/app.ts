@@ -13,6 +13,9 @@ import { accountsRepository } from './accounts/repository.ts';
 import { resetPasswordPage } from './accounts/reset-page.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { accountService } from './accounts/service.ts';
+import { changeFeed } from './changes/feed.ts';
+import { changesRepository } from './changes/repository.ts';
+import { changeRoutes } from './changes/routes.ts';
 import type { Database } from './db/database.ts';
 import { documentsRepository } from './documents/repository.ts';
 import { documentRoutes } from './documents/routes.ts';
@@ -51,10 +54,23 @@ export interface AppDependencies {
    * system picked); the caller then starts it with `ready()` instead of `listen()`.
    */
   serverFactory?: FastifyServerFactory;
+  /** Between two keep-alive comments of an idle change feed; 25 s by default. */
+  feedHeartbeatMs?: number;
 }
 
+/** Below the minute after which common proxies and phone networks drop a quiet connection. */
+const FEED_HEARTBEAT_MS = 25_000;
+
 /** Builds the whole server from its plugins; `main.ts` starts it, tests build their own. */
-export async function buildApp({ settings, secret, db: givenDb, mailer, logStream, serverFactory }: AppDependencies): Promise<FastifyInstance> {
+export async function buildApp({
+  settings,
+  secret,
+  db: givenDb,
+  mailer,
+  logStream,
+  serverFactory,
+  feedHeartbeatMs = FEED_HEARTBEAT_MS,
+}: AppDependencies): Promise<FastifyInstance> {
   const headers = securityHeaders({ overHttps: settings.publicUrl.startsWith('https:') });
   const app = Fastify({
     logger: {
@@ -122,9 +138,25 @@ export async function buildApp({ settings, secret, db: givenDb, mailer, logStrea
     },
   });
 
+  // Every change of a user's documents reaches the user's open feeds on every process on the database.
+  const feed = changeFeed({
+    db,
+    changes: changesRepository(db),
+    liveSessions: (uid) => accounts.liveSessions(uid),
+    log: (error, message) => app.log.error({ err: error }, message),
+  });
+  await feed.start();
+  // After the stop has told each open feed when to come back: the feed stops listening.
+  app.addHook('preClose', async () => feed.close());
+
   // Only a process alone on its database may remember sessions: one ended elsewhere must be refused at once.
   const cacheSessions = db.engine === 'pglite';
-  const accounts = accountService(accountsRepository(db), mailer, { publicUrl: settings.publicUrl, throttle: signInThrottle(db), cacheSessions });
+  const accounts = accountService(accountsRepository(db), mailer, {
+    publicUrl: settings.publicUrl,
+    throttle: signInThrottle(db),
+    cacheSessions,
+    sessionsEnded: (uid) => feed.sessionsEnded(uid),
+  });
   const authenticate = authenticator(accounts);
   const { authRateLimit } = settings;
 
@@ -141,13 +173,11 @@ export async function buildApp({ settings, secret, db: givenDb, mailer, logStrea
   // Kept in the database, where every write of every server on it is counted against it.
   await documents.setQuota(settings.maxDocumentsPerUser, settings.maxBytesPerUser);
   const limits = { maxDocuments: settings.maxDocumentsPerUser, maxBytes: settings.maxBytesPerUser };
-  await app.register(documentRoutes, {
-    prefix: API_PREFIX,
-    documents: documentService(documents, limits),
-    authenticate: authenticateDocuments,
-    isGone: (uid) => accounts.isGone(uid),
-  });
-  await app.register(exportRoutes, { prefix: API_PREFIX, exports: exportService(exportRepository(db), limits), authenticate });
+  const changed = (uid: string, change: number) => feed.changed(uid, change);
+  const service = documentService(documents, limits, { changed });
+  await app.register(documentRoutes, { prefix: API_PREFIX, documents: service, authenticate: authenticateDocuments, isGone: (uid) => accounts.isGone(uid) });
+  await app.register(changeRoutes, { prefix: API_PREFIX, feed, authenticate, heartbeatMs: feedHeartbeatMs, connections: app.lifecycle.connections });
+  await app.register(exportRoutes, { prefix: API_PREFIX, exports: exportService(exportRepository(db), limits, { changed }), authenticate });
   await app.register(fileRoutes, { prefix: API_PREFIX, files: filesRepository(db), authenticate, secret, publicUrl: settings.publicUrl });
   await app.register(resetPasswordPage, { accounts, authRateLimit });
   await app.register(deleteAccountPage, { accounts, authRateLimit, publicUrl: settings.publicUrl });

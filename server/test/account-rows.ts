@@ -57,7 +57,7 @@ const ok = async (response: Promise<{ status: number; body: unknown }>) => {
 
 /**
  * Gives the user a row in every table: a profile with a season and a photo, a
- * match with its statistics, a second session (another device), an unused
+ * match with its statistics and a counter change of it, a deleted match, a second session (another device), an unused
  * reset link and a failed sign-in. Gives the second device's token.
  */
 export async function fillAccount(server: TestServer, user: TestUser): Promise<{ photo: string; secondToken: string }> {
@@ -68,6 +68,13 @@ export async function fillAccount(server: TestServer, user: TestUser): Promise<{
   await put('profiles/p1/seasons/s1', season());
   await put('matches/m1', match({ profile_ids: ['p1'] }));
   await put('matches/m1/stats/st1', stats({ passes_0: 3, total_passes_0: 5 }));
+  // A counter change, remembered by its id, and a deleted document, whose row stays as its mark.
+  const writes = [
+    { op: 'update', path: `users/${user.uid}/matches/m1/stats/st1`, increments: { passes_0: 1, total_passes_0: 1 }, writeId: `w-${randomUUID()}` },
+    { op: 'set', path: `users/${user.uid}/matches/gone`, data: match() },
+    { op: 'delete', path: `users/${user.uid}/matches/gone` },
+  ];
+  await ok(call(server, 'POST', '/commit', { token: user.token, body: { writes } }));
   const second = await ok(call(server, 'POST', '/sessions', { body: { email: user.email, password: TEST_PASSWORD } }));
   await ok(call(server, 'POST', '/password-resets', { body: { email: user.email } }));
   await server.mailer.idle();

@@ -39,6 +39,7 @@ const place = (value: unknown[]) => Buffer.from(JSON.stringify(value)).toString(
 let serial = 0;
 const fresh = (what: string) => `${what}-${++serial}`;
 const docPath = (path: string) => `users/${user.uid}/${path}`;
+const STATS_PATH = 'matches/stored/stats/st';
 
 interface Case {
   method: string;
@@ -98,6 +99,38 @@ const cases: [string, Case][] = [
     },
   ],
 
+  ...(
+    [
+      ['given as text', { goals_0: '1' }],
+      ['with a fraction', { goals_0: 1.5 }],
+      ['beyond the largest change', { goals_0: 100_001 }],
+      ['huge', { goals_0: 1e20 }],
+      ['of a field that is no counter', { interval_0: 1 }],
+      ['of an unknown field', { nope_0: 1 }],
+      ['given as a list', [1]],
+      ['given as a number', 1],
+    ] as [string, unknown][]
+  ).map(([what, increments]): [string, Case] => [
+    `a commit with a counter change ${what}, beside a change of nothing (fine)`,
+    {
+      method: 'POST',
+      path: () => '/commit',
+      body: () => ({ writes: [{ op: 'update', path: docPath(STATS_PATH), increments, writeId: fresh('w') }, { op: 'update', path: docPath(STATS_PATH), increments: { goals_0: 0 } }] }),
+      expected: [400, 200],
+    },
+  ]),
+  ['a commit with NaN as a counter change', { method: 'POST', path: () => '/commit', text: () => `{"writes":[{"op":"update","path":"${docPath(STATS_PATH)}","increments":{"goals_0":NaN}}]}`, expected: 400 }],
+  ['a commit with Infinity as a counter change', { method: 'POST', path: () => '/commit', text: () => `{"writes":[{"op":"update","path":"${docPath(STATS_PATH)}","increments":{"goals_0":Infinity}}]}`, expected: 400 }],
+  ['a commit with counter changes of a match', { method: 'POST', path: () => '/commit', body: () => ({ writes: [{ op: 'update', path: docPath('matches/stored'), increments: { goals_0: 1 } }] }), expected: [400] }],
+  ['a commit with a bad id of a counter change', { method: 'POST', path: () => '/commit', body: () => ({ writes: [{ op: 'update', path: docPath(STATS_PATH), increments: { goals_0: 1 }, writeId: 'a/b' }] }), expected: [400] }],
+  ['a commit with an update of an unknown field', { method: 'POST', path: () => '/commit', body: () => ({ writes: [{ op: 'update', path: docPath(STATS_PATH), data: { goals_2: 1 } }] }), expected: [400] }],
+  ['a commit with an update of a count below 0', { method: 'POST', path: () => '/commit', body: () => ({ writes: [{ op: 'update', path: docPath(STATS_PATH), data: { goals_0: -1 } }] }), expected: [400] }],
+  ['PATCH with a counter change given as text', { method: 'PATCH', path: () => `/documents/${docPath(STATS_PATH)}`, body: () => ({ $increments: { goals_0: 'one' } }), expected: 400 }],
+  ['PATCH with a huge counter change', { method: 'PATCH', path: () => `/documents/${docPath(STATS_PATH)}`, text: () => '{"$increments":{"goals_0":1e400}}', expected: 400 }],
+  ['PATCH with NaN as a clock', { method: 'PATCH', path: () => `/documents/${docPath(STATS_PATH)}`, text: () => '{"interval_0":NaN}', expected: 400 }],
+  ['PATCH with an unknown field', { method: 'PATCH', path: () => `/documents/${docPath(STATS_PATH)}`, body: () => ({ interval_2: 1000 }), expected: 400 }],
+  ['PATCH with a clock as text', { method: 'PATCH', path: () => `/documents/${docPath(STATS_PATH)}`, body: () => ({ interval_0: '1000' }), expected: 400 }],
+  ['PUT of a deleted document', { method: 'PUT', path: () => `/documents/${docPath('matches/deleted')}`, body: () => match(), expected: 410 }],
   // Bodies keep the types they came with: nothing is turned into text, a number or a list.
   ['registration with the password as a number', { method: 'POST', path: () => '/accounts', text: () => `{"email":"${fresh('n')}@x.y","password":12345678}`, expected: 400 }],
   ['registration with the address in a list', { method: 'POST', path: () => '/accounts', body: () => ({ email: [`${fresh('l')}@x.y`], password: 'secret123' }), expected: 400 }],
@@ -132,6 +165,9 @@ const cases: [string, Case][] = [
 describe('bad input and its neighbours', () => {
   beforeAll(async () => {
     await call(server, 'PUT', `/documents/${docPath('matches/stored')}`, { token: user.token, body: match() });
+    await call(server, 'PUT', `/documents/${docPath(STATS_PATH)}`, { token: user.token, body: stats() });
+    await call(server, 'PUT', `/documents/${docPath('matches/deleted')}`, { token: user.token, body: match() });
+    await call(server, 'DELETE', `/documents/${docPath('matches/deleted')}`, { token: user.token });
   });
 
   it.each(cases)('%s', async (_case, { method, path, body, text, expected, adds = [0, 0] }) => {
@@ -150,6 +186,8 @@ describe('bad input and its neighbours', () => {
     expect(after.resets).toBe(before.resets);
     const stored = await call(server, 'GET', `/documents/${docPath('matches/stored')}`, { token: user.token });
     expect(stored.body.data).toEqual(match());
+    expect((await call(server, 'GET', `/documents/${docPath(STATS_PATH)}`, { token: user.token })).body.data).toEqual(stats());
+    expect((await call(server, 'GET', `/documents/${docPath('matches/deleted')}`, { token: user.token })).status).toBe(404);
   });
 });
 

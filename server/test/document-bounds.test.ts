@@ -144,9 +144,14 @@ describe('the quota of one user', () => {
   const put = (user: TestUser, path: string, body: unknown) => call(server, 'PUT', `/documents/users/${user.uid}/${path}`, { token: user.token, body });
   const usage = async (uid: string) =>
     (await server.db.query<{ documents: number; bytes: number }>('SELECT documents, bytes::int AS bytes FROM document_usage WHERE uid = $1', [uid])).rows[0];
+  // A deleted document's row is kept, without data, so that the document stays deleted; it is stored no more.
   const actual = async (uid: string) =>
-    (await server.db.query<{ documents: number; bytes: number }>('SELECT count(*)::int AS documents, coalesce(sum(size), 0)::int AS bytes FROM documents WHERE uid = $1', [uid]))
-      .rows[0];
+    (
+      await server.db.query<{ documents: number; bytes: number }>(
+        'SELECT count(*)::int AS documents, coalesce(sum(size), 0)::int AS bytes FROM documents WHERE uid = $1 AND NOT deleted',
+        [uid],
+      )
+    ).rows[0];
 
   it('refuses a document past the count with a clear 403, and takes one again once another is gone', async () => {
     const user = await signUp(server);

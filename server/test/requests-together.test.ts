@@ -54,7 +54,7 @@ describe('writes of one turn', () => {
     // Texts and ids that mean something in an array's literal form travel as they are.
     const awkward = 'NULL, {"a": [1]} \\ \'Άρης\' \u{1F600}';
     const acknowledged = await Promise.all([put('b', 'first'), put('a', awkward), put('b', 'second'), put('NULL', 'NULL'), put('b', 'third')]);
-    expect(acknowledged).toEqual([200, 200, 200, 200, 200]);
+    expect(acknowledged.map((done) => done.status)).toEqual([200, 200, 200, 200, 200]);
     expect(statements()).toBe(1);
 
     const stored = documentsOf(await documents.readJson({ uid }, `users/${uid}/matches`, {}));

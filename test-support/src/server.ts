@@ -163,6 +163,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   /** Where log lines go instead of `logs`. */
   logStream?: Writable;
+  /** Between two keep-alive comments of an idle change feed. */
+  feedHeartbeatMs?: number;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -196,7 +198,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logs,
     app: undefined as unknown as FastifyInstance,
     async start() {
-      listening = await listenApp(env, { secret, db, mailer, logStream }, server.port);
+      listening = await listenApp(env, { secret, db, mailer, logStream, feedHeartbeatMs: options.feedHeartbeatMs }, server.port);
       Object.assign(server, { app: listening.app, port: listening.port, url: listening.url });
     },
     async stop() {

@@ -44,9 +44,11 @@ export interface AccountServiceOptions {
    * database: a session ended by another process must be refused at once.
    */
   cacheSessions: boolean;
+  /** Told, after it happened, that sessions of the account ended: connections held open for them must close. */
+  sessionsEnded?: (uid: string) => void;
 }
 
-export function accountService(repo: AccountsRepository, mailer: Mailer, { publicUrl, throttle, cacheSessions }: AccountServiceOptions) {
+export function accountService(repo: AccountsRepository, mailer: Mailer, { publicUrl, throttle, cacheSessions, sessionsEnded = () => {} }: AccountServiceOptions) {
   const sessions = sessionCache(cacheSessions ? SESSION_CACHE_MS : 0);
 
   /** The account of an address and password, slowed down like every sign-in when the address is being guessed at. */
@@ -62,10 +64,11 @@ export function accountService(repo: AccountsRepository, mailer: Mailer, { publi
     return account;
   }
 
-  /** Answers only once everything of the account is gone; its sessions then fail in this process too. */
+  /** Answers only once everything of the account is gone; its sessions then fail, and its open feeds close, on every process. */
   async function deleteAccount(uid: string, email: string): Promise<void> {
     await repo.deleteAccount(uid, throttle.storedKeys(email));
     sessions.forgetAccount(uid);
+    sessionsEnded(uid);
   }
 
   async function requireRecentReauthentication(session: SessionRow): Promise<void> {
@@ -104,7 +107,11 @@ export function accountService(repo: AccountsRepository, mailer: Mailer, { publi
     async signOut(session: SessionRow) {
       sessions.forget(session.token_hash);
       await repo.deleteSession(session.token_hash);
+      sessionsEnded(session.uid);
     },
+
+    /** The token hashes of the account's live sessions. */
+    liveSessions: (uid: string) => repo.liveSessions(uid),
 
     async reauthenticate(session: SessionRow, password: string) {
       const account = await repo.findByUid(session.uid);
@@ -120,6 +127,7 @@ export function accountService(repo: AccountsRepository, mailer: Mailer, { publi
       const passwordHash = await hashPassword(password);
       await repo.changePassword(session.uid, passwordHash, session.token_hash);
       sessions.forgetAccount(session.uid);
+      sessionsEnded(session.uid);
     },
 
     /** Deletes the signed-in account with everything in it; needs a recent re-authentication, as a password change does. */
@@ -159,7 +167,10 @@ export function accountService(repo: AccountsRepository, mailer: Mailer, { publi
       checkNewPassword(password);
       const passwordHash = await hashPassword(password);
       const done = await repo.resetPassword(hashToken(token), passwordHash);
-      if (done) sessions.forgetAccount(done);
+      if (done) {
+        sessions.forgetAccount(done);
+        sessionsEnded(done);
+      }
       if (!done) throw badRequest('invalid_reset_token', 'This password reset link is invalid, expired or already used.');
     },
   };

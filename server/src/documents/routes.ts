@@ -9,6 +9,7 @@ import {
   DocumentSnapshot,
   ErrorBody,
   MAX_DOCUMENT_BYTES,
+  MissingDocument,
 } from '@tarvelin/contract';
 import Type from 'typebox';
 import { parsePath } from '@tarvelin/contract';
@@ -28,7 +29,13 @@ export interface DocumentRoutesOptions {
 const DOCUMENTS_PREFIX = `${API_PREFIX}/documents/`;
 const errors = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 410: ErrorBody, 413: ErrorBody };
 const AnyFields = Type.Record(Type.String(), Type.Unknown());
-const Written = { 200: Type.Object({}), ...errors };
+/** The document's version the write made. */
+const Written = { 200: Type.Object({ version: Type.Optional(Type.Integer()) }), ...errors };
+/**
+ * A PATCH body names the fields to set; its key `$increments`, which no stored
+ * field can be named, holds counter changes as a commit's update carries them.
+ */
+const INCREMENTS_KEY = '$increments';
 const Deleted = { 204: Type.Null(), ...errors };
 
 /**
@@ -54,7 +61,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<DocumentRoutesOptions> = 
 
   app.get(
     '/documents/*',
-    { schema: { tags: ['documents'], querystring: CollectionQuery, response: { 200: Type.Union([DocumentSnapshot, CollectionResponse]), ...errors } } },
+    { schema: { tags: ['documents'], querystring: CollectionQuery, response: { 200: Type.Union([DocumentSnapshot, CollectionResponse]), ...errors, 404: MissingDocument } } },
     async (request, reply) => {
       // The answer is JSON text made from the stored text, which Fastify sends as it is; the schema
       // above documents its shape, which the typed send() cannot see in a string.
@@ -64,13 +71,14 @@ export const documentRoutes: FastifyPluginAsyncTypebox<DocumentRoutesOptions> = 
   );
 
   app.put('/documents/*', { bodyLimit: MAX_DOCUMENT_BYTES + 1024, schema: { tags: ['documents'], body: AnyFields, response: Written } }, async (request) => {
-    await documents.write(callerOf(request), { op: 'set', path: rawPathOf(request), data: request.body });
-    return {};
+    const { version } = await documents.write(callerOf(request), { op: 'set', path: rawPathOf(request), data: request.body });
+    return { version };
   });
 
   app.patch('/documents/*', { bodyLimit: MAX_DOCUMENT_BYTES + 1024, schema: { tags: ['documents'], body: AnyFields, response: Written } }, async (request) => {
-    await documents.write(callerOf(request), { op: 'update', path: rawPathOf(request), data: request.body });
-    return {};
+    const { [INCREMENTS_KEY]: increments, ...fields } = request.body;
+    const { version } = await documents.write(callerOf(request), { op: 'update', path: rawPathOf(request), data: fields, increments });
+    return { version };
   });
 
   app.delete('/documents/*', { schema: { tags: ['documents'], response: Deleted } }, async (request, reply) => {

@@ -1,24 +1,41 @@
 import {
   checkOwnPath,
+  ID_PATTERN,
   isPathRefusal,
   MAX_COMMIT_WRITES,
   parsePath,
   textProblem,
   type CollectionQuery,
+  type Increments,
   type ParsedPath,
   type Write,
   type WriteResult,
 } from '@tarvelin/contract';
 import type { Caller } from '../accounts/authenticate.ts';
-import { accountGone, refusedOnceGone } from '../accounts/gone.ts';
+import { refusedOnceGone } from '../accounts/gone.ts';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors.ts';
 import { decodePlace, encodePlace } from './page-place.ts';
 import { isQuotaRefusal, type DocumentAddress, type DocumentsRepository, type ListedPage, type ListQuery, type ListRead, type SessionGuard } from './repository.ts';
 import { turnBatcher } from './turn-batch.ts';
-import { checkDocument } from './validation.ts';
+import { checkUpdate, storableDocument } from './validation.ts';
 
 /** Reports a write that failed for a reason of the server's own, by its error alone. */
 export type WriteFailureLog = (error: unknown, op: Write['op']) => void;
+
+/** An applied write: its status, and the document's version it made. */
+export interface WriteDone {
+  status: number;
+  version?: number;
+}
+
+const stayedDeleted = () => new HttpError(410, 'deleted', 'This document was deleted; it does not come back.');
+
+/** The id of a counter change, which must be one the server can remember. */
+function checkWriteId(writeId: unknown): string | undefined {
+  if (writeId === undefined) return undefined;
+  if (typeof writeId !== 'string' || !ID_PATTERN.test(writeId)) throw badRequest('invalid_request', 'writeId must be 1 to 64 letters, digits, "_" or "-".');
+  return writeId;
+}
 
 /** The caller's own path of the asked kind, or the 400 / 403 that refuses it. */
 function ownPath(path: string, uid: string, kind?: ParsedPath['kind']): ParsedPath & DocumentAddress {
@@ -40,8 +57,8 @@ function checkQuery(query: CollectionQuery): ListQuery {
   return { ...rest, ...(limit === undefined ? {} : { limit }), ...(arrayContains === undefined ? {} : { arrayContains }), ...(place ? { after: place } : {}) };
 }
 
-/** A page as the answer's JSON text: its documents, and `next` when a page follows. */
-const pageJson = (page: ListedPage) => `{"documents":${page.list}${page.next ? `,"next":"${encodePlace(page.next)}"` : ''}}`;
+/** A page as the answer's JSON text: its documents, the user's change count it holds, and `next` when a page follows. */
+const pageJson = (page: ListedPage) => `{"documents":${page.list}${page.next ? `,"next":"${encodePlace(page.next)}"` : ''},"version":${page.version}}`;
 
 export interface DocumentLimits {
   /** Most documents one user may store. */
@@ -88,8 +105,18 @@ async function asPathOwner<T>(caller: Caller, path: string, work: (uid: string, 
   return work((await caller.session()).uid);
 }
 
+export interface DocumentServiceOptions {
+  /** Told of every write once it has committed: the user and the change number the write took. */
+  changed?: (uid: string, change: number) => void;
+}
+
 /** The rules of the user's document store: whose path it is, what may be stored, and how a commit applies its writes. */
-export function documentService(documents: DocumentsRepository, limits: DocumentLimits) {
+export function documentService(documents: DocumentsRepository, limits: DocumentLimits, { changed = () => {} }: DocumentServiceOptions = {}) {
+  const told = (uid: string, done: WriteDone): WriteDone => {
+    if (done.version !== undefined) changed(uid, done.version);
+    return done;
+  };
+
   // Reads and whole-document writes that arrive in one turn of the event loop go to the database together.
   const listInTurn = turnBatcher<ListRead & { query: ListQuery }, ListedPage | undefined>(
     {
@@ -98,33 +125,37 @@ export function documentService(documents: DocumentsRepository, limits: Document
     },
     (read) => `${read.guard ? 'guarded' : 'open'} ${JSON.stringify(read.query)}`,
   );
-  const setInTurn = turnBatcher<{ address: DocumentAddress; data: Record<string, unknown> }, void>({
+  // The version each set made; undefined for a path deleted before, which stays deleted.
+  const setInTurn = turnBatcher<{ address: DocumentAddress; data: Record<string, unknown> }, number | undefined>({
     together: async (writes) => {
-      await documents.setMany(writes);
-      return writes.map(() => undefined);
+      const versions = await documents.setMany(writes);
+      return writes.map((write) => versions.get(write.address.path));
     },
-    alone: async ({ address, data }) => {
-      await documents.set(address, data);
-    },
+    alone: ({ address, data }) => documents.set(address, data),
   });
 
-  async function applyWrite(uid: string, write: Write): Promise<number> {
+  async function applyWrite(uid: string, write: Write): Promise<WriteDone> {
+    return told(uid, await applyOwnWrite(uid, write));
+  }
+
+  async function applyOwnWrite(uid: string, write: Write): Promise<WriteDone> {
     const address = ownPath(write.path, uid, 'document');
-    if (write.op === 'delete') {
-      await documents.delete(address.path);
-      return 204;
-    }
+    if (write.op === 'delete') return { status: 204, version: await refusedOnceGone(documents.delete(address)) };
     if (write.op === 'set') {
-      checkDocument(address.collection, write.data ?? null);
-      await refusedOnceGone(withinQuota(limits, () => documents.set(address, write.data!)));
-      return 200;
+      const data = storableDocument(address.collection, write.data ?? null);
+      const version = await refusedOnceGone(withinQuota(limits, () => documents.set(address, data)));
+      if (version === undefined) throw stayedDeleted();
+      return { status: 200, version };
     }
-    const fields = write.data;
-    if (!fields || typeof fields !== 'object' || Array.isArray(fields)) throw badRequest('invalid_document', 'An update names its fields in a JSON object.');
-    const found = await withinQuota(limits, () => documents.update(address, fields, (merged) => checkDocument(address.collection, merged)));
-    if (found === 'no-account') throw accountGone();
-    if (!found) throw notFound('There is no document at this path to update.');
-    return 200;
+    const fields = write.data ?? (write.increments === undefined ? null : {});
+    checkUpdate(address.collection, fields, write.increments);
+    const writeId = checkWriteId(write.writeId);
+    const outcome = await refusedOnceGone(
+      withinQuota(limits, () => documents.update(address, { fields, increments: write.increments as Increments | undefined, writeId })),
+    );
+    if (outcome.kind === 'missing') throw notFound('There is no document at this path to update.');
+    if (outcome.kind === 'too-large') throw new HttpError(413, 'too_large', 'The document would grow beyond what one document may hold.');
+    return { status: 200, version: outcome.version };
   }
 
   /** Guarded, undefined when nothing was found; unguarded, a missing document is a 404. */
@@ -135,25 +166,27 @@ export function documentService(documents: DocumentsRepository, limits: Document
       return page === undefined ? undefined : pageJson(page);
     }
     const document = await documents.get(address.path, guard);
-    if (!document && !guard) throw notFound('There is no document at this path.');
-    return document;
+    if (document && 'snapshot' in document) return document.snapshot;
+    if (!document && guard) return undefined;
+    throw new HttpError(404, 'not_found', 'There is no document at this path.', {}, { version: document?.deletedAt ?? 0 });
   }
 
   /**
    * A whole document set in one statement with the session check, or with the
    * other sets of its turn once the session is known; anything else after looking the session up.
    */
-  async function writeAs(caller: Caller, write: Write): Promise<number> {
+  async function writeAs(caller: Caller, write: Write): Promise<WriteDone> {
     if (write.op !== 'set') return applyWrite(await uidOf(caller), write);
-    const status = await asPathOwner(caller, write.path, async (uid, guard) => {
+    const done = await asPathOwner(caller, write.path, async (uid, guard): Promise<WriteDone | undefined> => {
       const address = ownPath(write.path, uid, 'document');
-      const data = write.data ?? null;
-      checkDocument(address.collection, data);
-      if (guard) return (await refusedOnceGone(withinQuota(limits, () => documents.set(address, data, guard)))) ? 200 : undefined;
-      await refusedOnceGone(withinQuota(limits, () => setInTurn({ address, data })));
-      return 200;
+      const data = storableDocument(address.collection, write.data ?? null);
+      // Guarded, nothing written means no session or a deleted document: asked again unguarded, it tells which.
+      const version = await refusedOnceGone(withinQuota(limits, () => (guard ? documents.set(address, data, guard) : setInTurn({ address, data }))));
+      if (version !== undefined) return told(uid, { status: 200, version });
+      if (!guard) throw stayedDeleted();
+      return undefined;
     });
-    return status!;
+    return done!;
   }
 
   return {
@@ -174,7 +207,7 @@ export function documentService(documents: DocumentsRepository, limits: Document
       const results: WriteResult[] = [];
       for (const write of writes.slice(0, MAX_COMMIT_WRITES)) {
         try {
-          results.push({ status: await applyWrite(uid, write) });
+          results.push(await applyWrite(uid, write));
         } catch (error) {
           if (error instanceof HttpError) {
             results.push({ status: error.statusCode, error: { error: error.code, message: error.message } });

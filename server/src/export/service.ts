@@ -103,7 +103,12 @@ function photoPlacer(uid: string, file: ExportFile, tx: ImportWork) {
   };
 }
 
-export function exportService(repo: ExportRepository, limits: DocumentLimits) {
+export interface ExportServiceOptions {
+  /** Told, after the commit, the last change number an import took, as every write tells it. */
+  changed?: (uid: string, change: number) => void;
+}
+
+export function exportService(repo: ExportRepository, limits: DocumentLimits, { changed = () => {} }: ExportServiceOptions = {}) {
   return {
     /** The user's export file as its text, and the name to save it under. */
     async exportOf(uid: string, now = new Date()): Promise<{ fileName: string; text: string }> {
@@ -125,20 +130,24 @@ export function exportService(repo: ExportRepository, limits: DocumentLimits) {
       if (problem) throw new HttpError(400, PROBLEM_CODES[problem.kind], problem.message);
       const file = value as ExportFile;
       const profilesPath = joinPath(USERS, uid, PROFILES);
-      const result = await refusedOnceGone(
+      const done = await refusedOnceGone(
         withinQuota(limits, () => repo.importInto(uid, photoNamesOf(file.profiles), profilesPath, async (tx) => {
           const limit = profileLimitProblem(tx.heldProfileIds, file.profiles.map((p) => p.id));
           if (limit) throw new HttpError(409, 'too_many_profiles', limit);
           const held = new Set(tx.heldProfileIds);
           const photos = photoPlacer(uid, file, tx);
           const documents = await documentsToAdd(uid, file, (profile) => (held.has(profile.id) ? Promise.resolve(profile.data.photo) : photos.photoOf(profile.data.photo)));
-          const added = await tx.addDocuments(documents);
+          const { added, lastChange } = await tx.addDocuments(documents);
           const count = (collection: string) => added.filter((path) => path.endsWith(`/${collection}`)).length;
-          return { added: { profiles: count(PROFILES), seasons: count(SEASONS), matches: count(MATCHES), stats: count(STATS), photos: photos.added() } };
+          return {
+            lastChange,
+            result: { added: { profiles: count(PROFILES), seasons: count(SEASONS), matches: count(MATCHES), stats: count(STATS), photos: photos.added() } },
+          };
         })),
       );
-      if (!result) throw accountGone();
-      return result;
+      if (!done) throw accountGone();
+      if (done.lastChange !== undefined) changed(uid, done.lastChange);
+      return done.result;
     },
   };
 }

@@ -1,6 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.ts';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A route whose requests stay open (a change feed): they hold no place in the line. */
+    longLived?: boolean;
+  }
+}
+
 export interface AdmissionLimits {
   /** Requests served at once; the rest wait in line. */
   maxActive: number;
@@ -171,7 +178,7 @@ export function admitRequests(
     },
   });
   app.addHook('preValidation', async (request, reply) => {
-    if (!request.url.startsWith(prefix)) return;
+    if (!request.url.startsWith(prefix) || request.routeOptions.config.longLived) return;
     // 'close' comes once per response: after it was sent, or when the client went away, which
     // may be while the request still waits in line; the place is given back either way.
     const gone = new AbortController();

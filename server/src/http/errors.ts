@@ -10,6 +10,8 @@ export class HttpError extends Error {
     message: string,
     /** Headers the answer carries beside the body, such as Retry-After. */
     readonly headers: Record<string, string> = {},
+    /** Further fields of the error body, which the route's schema for the status names. */
+    readonly more: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -36,7 +38,7 @@ const FRAMEWORK_ERRORS: Record<string, [number, string, string]> = {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).headers(error.headers).send({ error: error.code, message: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send({ ...error.more, error: error.code, message: error.message });
     }
     if ('validation' in error && error.validation) {
       return reply.code(400).send({ error: 'invalid_request', message: error.message });

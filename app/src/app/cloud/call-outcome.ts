@@ -18,6 +18,8 @@ export interface Refused {
   status: number;
   code: string;
   message: string;
+  /** The whole error body, for the fields some answers add. */
+  body?: Record<string, unknown>;
 }
 
 /** Nobody is signed in as the caller's user, or the server ended the session or deleted the account (the account client has been told). */
@@ -37,13 +39,26 @@ export function outcomeOfStatus(status: number, code?: string, message?: string)
   return status >= 200 && status < 300 ? REACHED_NOTHING : failureOf(status, code, message);
 }
 
+/** The code of the 410 that says the caller's account has been deleted (a deleted document's 410 says "deleted"). */
+export const ACCOUNT_DELETED = 'account_deleted';
+
+/** Whether an answer says the caller's account is gone, which ends its session here as a 401 does. */
+export function isAccountGone(status: number, code?: string): boolean {
+  return status === 410 && code === ACCOUNT_DELETED;
+}
+
+/** Whether an answer ends the caller's session here: an ended session (401), or a deleted account. */
+export function endsSession(status: number, code?: string): boolean {
+  return status === 401 || isAccountGone(status, code);
+}
+
 /**
- * A status that is not a success: 401, and 410 (the account is gone), unauthenticated; no answer (0), 5xx, 408 and
- * 429 unreachable; any other refused.
+ * A status that is not a success: 401, and the 410 of a deleted account, unauthenticated; no answer (0), 5xx, 408
+ * and 429 unreachable; any other refused.
  */
-export function failureOf(status: number, code = `http_${status}`, message = ''): Failure {
-  if (status === 401 || status === 410) return { kind: 'unauthenticated' };
+export function failureOf(status: number, code = `http_${status}`, message = '', body?: Record<string, unknown>): Failure {
+  if (endsSession(status, code)) return { kind: 'unauthenticated' };
   if (status === 0 || status >= 500 || status === 408 || status === 429) return { kind: 'unreachable', status };
-  return { kind: 'refused', status, code, message };
+  return body ? { kind: 'refused', status, code, message, body } : { kind: 'refused', status, code, message };
 }
 

@@ -1,5 +1,6 @@
 import { ApiError, type ApiClient, type CallOptions } from './api-client.ts';
 import type { SessionSource } from './accounts/session-source.ts';
+import { endsSession } from './call-outcome.ts';
 
 /** How a client of the backend that calls as the signed-in user is made. */
 export interface SignedInClientOptions {
@@ -11,7 +12,7 @@ export interface SignedInClientOptions {
 
 /**
  * One call with the session's token. With nobody signed in it fails at once
- * (401); a 401 or a 410 (the session ended, or the account is gone) is
+ * (401); a 401 or the 410 of a deleted account (the session ended, or the account is gone) is
  * reported to the session, which signs the user out here.
  */
 export async function callSignedIn<T>(api: ApiClient, session: SessionSource, method: string, path: string, options: Omit<CallOptions, 'token'>): Promise<T> {
@@ -20,7 +21,7 @@ export async function callSignedIn<T>(api: ApiClient, session: SessionSource, me
   try {
     return await api.call<T>(method, path, { ...options, token });
   } catch (error) {
-    if (error instanceof ApiError && (error.status === 401 || error.status === 410)) session.sessionRejected(token);
+    if (error instanceof ApiError && endsSession(error.status, error.code)) session.sessionRejected(token);
     throw error;
   }
 }

@@ -1,5 +1,6 @@
 import type { Account, Session } from '@tarvelin/contract';
 import { ApiClient, ApiError } from '../api-client.ts';
+import { isAccountGone } from '../call-outcome.ts';
 import type { SessionStorageLike } from './session-storage.ts';
 import type { SessionSource, SignedInUser } from './session-source.ts';
 
@@ -159,7 +160,7 @@ export class AccountClient implements SessionSource {
       await this.api.call('GET', `/documents/users/${encodeURIComponent(uid)}/profiles?limit=1`, { token, timeoutMs: this.timeoutMs });
       return false;
     } catch (error) {
-      return error instanceof ApiError && error.status === 410;
+      return error instanceof ApiError && isAccountGone(error.status, error.code);
     }
   }
 
