@@ -152,4 +152,19 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL', () => {
     expect((await call(a.target, 'DELETE', '/sessions/current', { token: phoneB.token })).status).toBe(204);
     await feedOnB.ended;
   });
+
+  it('closes the feeds of an account deleted through one process on the other at once', async () => {
+    const email = `deleted-feed-${Date.now()}@example.org`;
+    const password = 'secret-123';
+    const from = { 'x-forwarded-for': '203.0.113.11' };
+    expect((await call(a.target, 'POST', '/accounts', { body: { email, password }, headers: from })).status).toBe(201);
+    const phoneA = (await call(a.target, 'POST', '/sessions', { body: { email, password }, headers: from })).body;
+    const phoneB = (await call(b.target, 'POST', '/sessions', { body: { email, password }, headers: from })).body;
+    const feedOnB = await openFeed(b.target, phoneB.token);
+    await feedOnB.until((feed) => feed.events.some((event) => event.event === 'ready'));
+
+    await call(a.target, 'POST', '/sessions/current/reauthenticate', { token: phoneA.token, body: { password } });
+    expect((await call(a.target, 'DELETE', '/me', { token: phoneA.token })).status).toBe(204);
+    await feedOnB.ended;
+  });
 });
