@@ -3,6 +3,7 @@ import type { Browser, Download, Locator, Page } from '@playwright/test';
 import { readPdf } from '@tarvelin/test-support/pdf';
 import { exposeTestHooks, expect, screen, signIn, test, type Api, type TestUser } from './support/fixtures.ts';
 import { moveTo } from './support/navigation.ts';
+import { live } from './support/phones.ts';
 import { waitForOfflineReady } from './support/service-worker.ts';
 import { card, gone, openProfileList, seedProfiles, serverDocs } from './support/profiles.ts';
 import { count, plus } from './support/stats.ts';
@@ -197,9 +198,12 @@ async function secondDevice(browser: Browser, baseURL: string, user: TestUser): 
 const databasesOf = (page: Page) => page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name ?? ''));
 
 test.describe('deleting the account', () => {
-  test('from the settings: the password again, what goes, then everything goes and every device is signed out', async ({ page, api, user, browser, baseURL }) => {
+  test('from the settings: the password again, what goes, then everything goes and every device is signed out, one that only keeps its feed open at once', async ({ page, api, user, browser, baseURL }) => {
     await seedFamily(api, user);
     const other = await secondDevice(browser, baseURL!, user);
+    // A third device stays online with its change feed open, and does nothing of its own.
+    const listening = await secondDevice(browser, baseURL!, user);
+    await live(listening);
     await openProfileList(page, user, 2);
     expect(await databasesOf(page)).toContain(`tarvelin-${user.uid}`);
     // The other device goes offline on the data-entry screen and records a press there, which waits in its outbox.
@@ -233,6 +237,12 @@ test.describe('deleting the account', () => {
     expect(await api.canSignIn(user.email, user.password)).toBe(false);
     expect((await api.call('GET', '/me', undefined, user.token)).status).toBe(401);
     expect(await databasesOf(page)).not.toContain(`tarvelin-${user.uid}`);
+
+    // The deletion closed its feed: coming back, it learns that the account is gone and lets go of it.
+    await expect(screen(listening, 'app-user-login')).toBeVisible();
+    await expect(listening.locator('ion-toast.account-gone-notice')).toBeVisible();
+    await expect.poll(() => databasesOf(listening)).not.toContain(`tarvelin-${user.uid}`);
+    await listening.context().close();
 
     // Back online, the other device sends its press, learns that the account is gone, lets go of it and signs out.
     await other.context().setOffline(false);
