@@ -158,6 +158,10 @@ test.describe('two profiles', () => {
 
     await expect(list.locator('ion-card.profile-card .full-name')).toHaveText(['Bea Brown']);
     await expect(list.locator('ion-button.add-profile')).toBeVisible();
+    // Alone, the card has no arrows: its sections open as after a load with one profile.
+    await expect(card(list, 'B').locator('.section-arrow')).toHaveCount(0);
+    await expect(card(list, 'B').locator('.teams')).toBeVisible();
+    await expect(card(list, 'B').locator('.match-list')).toBeVisible();
     await expect.poll(async () => (await serverDocs(api, user, 'matches')).map(({ id, data }) => [id, data.profile_ids])).toEqual([['newer26', ['B']]]);
     expect((await serverDocs(api, user, 'profiles')).map(({ id }) => id)).toEqual(['B']);
     await expect.poll(async () => (await serverDocs(api, user, 'profiles/A/seasons')).length).toBe(0);

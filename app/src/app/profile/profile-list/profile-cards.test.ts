@@ -35,6 +35,11 @@ describe('the cards of the profile list', () => {
     expect([b.years, b.selectedYear, b.season, b.matches, b.noMatches]).toEqual([[], undefined, undefined, [], true]);
   });
 
+  test('a card alone in the list, which has no arrows, always shows both sections, whatever they were before', () => {
+    const closed = { ...empty, profiles: [bob], profileDataIsOpen: { A: true, B: false }, matchDataIsOpen: { A: true, B: false } };
+    expect(profileCards(closed).map((card) => [card.infoOpen, card.matchesOpen])).toEqual([[true, true]]);
+  });
+
   test("until a profile's matches have arrived, or when its year has none, the list says there are none", () => {
     const base = { ...empty, profiles: [ann], selected_year: { A: '2024' } };
     expect(profileCards(base)[0].noMatches).toBe(true);

@@ -43,6 +43,8 @@ export interface ProfileCard {
 
 /** One card per listed profile, in the list's order. */
 export function profileCards(state: ProfileListState): ProfileCard[] {
+  // A card alone has no arrows to open its sections, so they stay open: also after a delete leaves one.
+  const alone = state.profiles.length === 1;
   return state.profiles.map((profile, index) => {
     const id = profile.id!;
     const selectedYear = state.selected_year[id];
@@ -59,8 +61,8 @@ export function profileCards(state: ProfileListState): ProfileCard[] {
       season,
       height: withUnit(season?.height, 'm'),
       weight: withUnit(season?.weight, 'kg'),
-      infoOpen: state.profileDataIsOpen[id] ?? false,
-      matchesOpen: state.matchDataIsOpen[id] ?? false,
+      infoOpen: alone || (state.profileDataIsOpen[id] ?? false),
+      matchesOpen: alone || (state.matchDataIsOpen[id] ?? false),
       matches: yearMatches ?? [],
       noMatches: yearMatches === undefined,
     };
