@@ -15,6 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 import { MusicButton } from '../../shell/music-button';
+import { OneOverlay } from '../../shell/one-overlay';
 import { SETTINGS_HEADING_ID, SettingsPage } from '../settings-page/settings-page';
 
 addIcons({ menu });
@@ -43,17 +44,21 @@ addIcons({ menu });
 })
 export class MainPage {
   private readonly popoverController = inject(PopoverController);
+  private readonly overlays = new OneOverlay();
 
   /** Opens the settings popover anchored at the pressed menu button. */
   async presentPopover(event: Event): Promise<void> {
-    const popover = await this.popoverController.create({
-      component: SettingsPage,
-      event,
-      translucent: true,
-      cssClass: 'main-popover',
-      // Ionic marks the popover modal; as a dialog named by its heading a screen reader announces it.
-      htmlAttributes: { role: 'dialog', 'aria-labelledby': SETTINGS_HEADING_ID },
+    await this.overlays.open(async () => {
+      const popover = await this.popoverController.create({
+        component: SettingsPage,
+        event,
+        translucent: true,
+        cssClass: 'main-popover',
+        // Ionic marks the popover modal; as a dialog named by its heading a screen reader announces it.
+        htmlAttributes: { role: 'dialog', 'aria-labelledby': SETTINGS_HEADING_ID },
+      });
+      await popover.present();
+      await popover.onDidDismiss();
     });
-    await popover.present();
   }
 }

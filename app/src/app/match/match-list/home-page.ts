@@ -18,6 +18,7 @@ import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import { Match } from '../../records/match';
 import type { Profile } from '../../records/profile';
 import { MusicButton } from '../../shell/music-button';
+import { OneOverlay } from '../../shell/one-overlay';
 import { addMatch, deleteMatch, readMatches, saveMatch } from '../../collections/matches';
 import { readProfiles } from '../../collections/profiles';
 import { injectScreenLoader } from '../../screen-load/load-failure-notice';
@@ -60,6 +61,7 @@ export class HomePage {
   private readonly loader = injectScreenLoader();
   private readonly modalController = inject(ModalController);
   private readonly popoverController = inject(PopoverController);
+  private readonly overlays = new OneOverlay();
   private readonly alertController = inject(AlertController);
   private readonly translate = inject(TranslateService);
 
@@ -128,14 +130,14 @@ export class HomePage {
   }
 
   async addMatch(): Promise<void> {
-    const match = await this.formAnswer();
+    const match = await this.overlays.open(() => this.formAnswer());
     const store = this.stores.current();
     if (!match || !store) return;
     await this.writeThenQuery(() => addMatch(store, match));
   }
 
   async editMatch(matchId: string): Promise<void> {
-    const match = await this.formAnswer(matchId);
+    const match = await this.overlays.open(() => this.formAnswer(matchId));
     const store = this.stores.current();
     if (!match || !store) return;
     await this.writeThenQuery(() => saveMatch(store, match));
@@ -143,16 +145,18 @@ export class HomePage {
 
   /** The options popover of a row, anchored at its tapped picture; edit and delete come back here. */
   async presentPopover(event: Event, matchId: string, type: number): Promise<void> {
-    const popover = await this.popoverController.create({
-      component: MatchOptionsPopover,
-      componentProps: { matchId, type },
-      event,
-      translucent: true,
-      // Ionic marks the popover modal; as a dialog named by its heading a screen reader announces it.
-      htmlAttributes: { role: 'dialog', 'aria-labelledby': MATCH_OPTIONS_HEADING_ID },
+    const answer = await this.overlays.open(async () => {
+      const popover = await this.popoverController.create({
+        component: MatchOptionsPopover,
+        componentProps: { matchId, type },
+        event,
+        translucent: true,
+        // Ionic marks the popover modal; as a dialog named by its heading a screen reader announces it.
+        htmlAttributes: { role: 'dialog', 'aria-labelledby': MATCH_OPTIONS_HEADING_ID },
+      });
+      await popover.present();
+      return (await popover.onDidDismiss<MatchOptionAnswer>()).data;
     });
-    await popover.present();
-    const answer = (await popover.onDidDismiss<MatchOptionAnswer>()).data;
     if (answer?.event === 0) await this.editMatch(answer.id);
     else if (answer?.event === 1) await this.presentAlertConfirm(matchId);
   }

@@ -29,6 +29,7 @@ import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import type { Match } from '../../records/match';
 import { Profile } from '../../records/profile';
 import { MusicButton } from '../../shell/music-button';
+import { OneOverlay } from '../../shell/one-overlay';
 import { ImageManager } from '../photos/image-manager';
 import { ProfileFormModal } from '../profile-form-modal/profile-form-modal';
 import { PROFILE_OPTIONS_HEADING_ID, ProfileOptionsPopover, type ProfileOption } from '../profile-options-popover/profile-options-popover';
@@ -82,6 +83,7 @@ export class ProfileList {
   private readonly imageManager = inject(ImageManager);
   private readonly modalController = inject(ModalController);
   private readonly popoverController = inject(PopoverController);
+  private readonly overlays = new OneOverlay();
   private readonly alertController = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
@@ -163,19 +165,25 @@ export class ProfileList {
 
   async addProfile(): Promise<void> {
     if (this.profiles().length >= MAX_PROFILES) return;
-    const modal = await this.openModal();
-    const { data } = await modal.onWillDismiss<ProfileFormResult>();
+    const data = await this.formAnswer();
     const store = this.stores.current();
     if (!data?.profile || !store) return;
     await this.writeThenRefresh(() => addProfile(store, data));
   }
 
   async editProfile(profileId: string): Promise<void> {
-    const modal = await this.openModal(profileId);
-    const { data } = await modal.onWillDismiss<ProfileFormResult>();
+    const data = await this.formAnswer(profileId);
     const store = this.stores.current();
     if (!data?.profile || !store) return;
     await this.writeThenRefresh(() => saveProfile(store, profileId, data));
+  }
+
+  /** Shows the form and waits for it to close: its result after Save, nothing after Cancel or while another overlay is open. */
+  private async formAnswer(profileId?: string): Promise<ProfileFormResult | undefined> {
+    return this.overlays.open(async () => {
+      const modal = await this.openModal(profileId);
+      return (await modal.onWillDismiss<ProfileFormResult>()).data;
+    });
   }
 
   /** Creates and shows the profile form, for a listed profile or a new one. */
@@ -195,17 +203,19 @@ export class ProfileList {
   }
 
   async presentPopover(event: Event, profileId: string): Promise<void> {
-    const popover = await this.popoverController.create({
-      component: ProfileOptionsPopover,
-      componentProps: { profileId },
-      event,
-      translucent: true,
-      cssClass: 'profile-popover',
-      // Ionic marks the popover modal; as a dialog named by its heading a screen reader announces it.
-      htmlAttributes: { role: 'dialog', 'aria-labelledby': PROFILE_OPTIONS_HEADING_ID },
+    const data = await this.overlays.open(async () => {
+      const popover = await this.popoverController.create({
+        component: ProfileOptionsPopover,
+        componentProps: { profileId },
+        event,
+        translucent: true,
+        cssClass: 'profile-popover',
+        // Ionic marks the popover modal; as a dialog named by its heading a screen reader announces it.
+        htmlAttributes: { role: 'dialog', 'aria-labelledby': PROFILE_OPTIONS_HEADING_ID },
+      });
+      await popover.present();
+      return (await popover.onDidDismiss<ProfileOption>()).data;
     });
-    await popover.present();
-    const { data } = await popover.onDidDismiss<ProfileOption>();
     if (data?.event === 'Edit_Profile') void this.editProfile(profileId);
     else if (data?.event === 'Delete_Profile') void this.presentAlertConfirm(profileId);
   }
