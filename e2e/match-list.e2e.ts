@@ -304,6 +304,8 @@ test.describe('the pictures of a row', () => {
 });
 
 test('on entry the device copy is shown first, then the server answer replaces it and the latest year is shown', async ({ page, api, user }) => {
+  // Of the two loads on entry alone: no change feed brings the other device's match meanwhile.
+  await page.route('**/api/v1/changes', (route) => route.abort());
   await seedPlayers(api, user);
   await seedMatches(api, user, [match('m1', '2024-05-01T10:00:00.000Z', ['A'], 1)]);
   await signIn(page, user);

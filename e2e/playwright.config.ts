@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, ensureChromium, MISSING_CHROMIUM } from './support/chromium.ts';
+import { CHROMIUM_ARGS, ensureChromium, MISSING_CHROMIUM, PHONE_SCREEN } from './support/chromium.ts';
 
 // Found on the machine, or installed with Debian's package where that is possible; the test
 // workers inherit the path.
@@ -26,11 +26,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath: chromium, args: CHROMIUM_ARGS },
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-GB',
+    ...PHONE_SCREEN,
     serviceWorkers: 'block',
     trace: 'retain-on-failure',
   },

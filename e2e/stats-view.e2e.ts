@@ -137,6 +137,8 @@ test.describe('the statistics view', () => {
   });
 
   test('on entry the device copy is shown first, then the server state replaces it', async ({ page, api, user }) => {
+    // Of the two loads on entry alone: no change feed brings the other device's change meanwhile.
+    await page.route('**/api/v1/changes', (route) => route.abort());
     await seedTwoPlayerMatch(api, user);
     const first = await openView(page, user, 'm2');
     await expect(first.locator('.stats-row').nth(6).locator('.value').first()).toHaveText('6');

@@ -44,6 +44,18 @@ describe('documentProblem refuses what the database could not store', () => {
     expect(documentProblem('matches', data)).toEqual({ status: 400, message: expect.stringContaining(message) });
   });
 
+  it.each([
+    ['a team name of 201 characters', match({ homeowner: 'x'.repeat(201) }), 'Field "homeowner" must not have more than 200'],
+    ['a match date of 65 characters', match({ matchDate: '2'.repeat(65) }), 'Field "matchDate" must not have more than 64'],
+    ['a profile id of 65 characters', match({ profile_ids: ['p'.repeat(65)] }), 'Field "profile_ids/0" must not have more than 64'],
+  ])('refuses %s: every text has a longest length', (_case, data, message) => {
+    expect(documentProblem('matches', data)).toEqual({ status: 400, message: expect.stringContaining(message) });
+  });
+
+  it('counts characters, not bytes or UTF-16 units, against those lengths', () => {
+    expect(documentProblem('matches', match({ homeowner: '🥅'.repeat(200), visitor: 'Ά'.repeat(200) }))).toBeNull();
+  });
+
   it('accepts the same document without them', () => {
     expect(documentProblem('matches', match({ homeowner: 'Άρης ⚽' }))).toBeNull();
   });

@@ -6,8 +6,10 @@
  */
 import { Check, Errors } from 'typebox/schema';
 import { MAX_DOCUMENT_BYTES } from './constants.ts';
+import { incrementsProblem } from './counters.ts';
 import { DOCUMENT_SCHEMAS } from './documents.ts';
-import type { CollectionName } from './paths.ts';
+import { STATS, type CollectionName } from './paths.ts';
+import type { TSchema } from 'typebox';
 
 /**
  * Deepest nesting of lists and objects any collection allows: the document
@@ -65,23 +67,58 @@ export interface DocumentProblem {
 }
 
 /** Whether a value fits a schema; the interpreter by default, a compiled check where code may be generated. */
-export type SchemaCheck = (schema: (typeof DOCUMENT_SCHEMAS)[CollectionName], value: unknown) => boolean;
+export type SchemaCheck = (schema: TSchema, value: unknown) => boolean;
+
+const sizeOf = (value: unknown) => new TextEncoder().encode(JSON.stringify(value)).length;
+
+/** Why fields sent to be stored cannot be, whatever the collection: not an object, unstorable text or nesting, too large. */
+function fieldsProblem(fields: unknown, notAnObject: string): DocumentProblem | null {
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return { status: 400, message: notAnObject };
+  const unstorable = jsonProblem(fields, MAX_DOCUMENT_DEPTH);
+  if (unstorable) return { status: 400, message: unstorable };
+  if (sizeOf(fields) > MAX_DOCUMENT_BYTES) return { status: 413, message: `A document may hold at most ${MAX_DOCUMENT_BYTES / 1024} KB.` };
+  return null;
+}
 
 /** Why `data` may not be stored in `collection`, or null when it may. */
 export function documentProblem(collection: CollectionName, data: unknown, check: SchemaCheck = Check): DocumentProblem | null {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    return { status: 400, message: 'A document must be a JSON object.' };
-  }
-  const unstorable = jsonProblem(data, MAX_DOCUMENT_DEPTH);
-  if (unstorable) return { status: 400, message: unstorable };
-  if (new TextEncoder().encode(JSON.stringify(data)).length > MAX_DOCUMENT_BYTES) {
-    return { status: 413, message: `A document may hold at most ${MAX_DOCUMENT_BYTES / 1024} KB.` };
-  }
+  const problem = fieldsProblem(data, 'A document must be a JSON object.');
+  if (problem) return problem;
   const schema = DOCUMENT_SCHEMAS[collection];
   if (check(schema, data)) return null;
   const [, [first]] = Errors(schema, data);
   const where = first?.instancePath ? `Field "${first.instancePath.slice(1)}"` : 'The document';
   return { status: 400, message: `${where} ${describe(first)} (collection "${collection}").` };
+}
+
+/** The schema of each field of each collection. */
+const FIELD_SCHEMAS = Object.fromEntries(
+  Object.entries(DOCUMENT_SCHEMAS).map(([collection, schema]) => [collection, (schema as { properties: Record<string, TSchema> }).properties]),
+) as Record<CollectionName, Record<string, TSchema>>;
+
+/**
+ * Why an update of a document in `collection` may not be applied, or null when
+ * it may: every named field must be one of the collection's and hold a value
+ * its schema allows, and increments name statistics counters by whole numbers.
+ * A stored document fits its schema, so one that takes such fields still does;
+ * the merged document's size is the store's to check.
+ */
+export function updateProblem(collection: CollectionName, fields: unknown, increments?: unknown, check: SchemaCheck = Check): DocumentProblem | null {
+  const problem = fieldsProblem(fields, 'An update names its fields in a JSON object.');
+  if (problem) return problem;
+  const schemas = FIELD_SCHEMAS[collection];
+  for (const [field, value] of Object.entries(fields as Record<string, unknown>)) {
+    const schema = Object.hasOwn(schemas, field) ? schemas[field] : undefined;
+    if (!schema) return { status: 400, message: `Field "${field.slice(0, 100)}" is not a field of this collection (collection "${collection}").` };
+    if (!check(schema, value)) {
+      const [, [first]] = Errors(schema, value);
+      return { status: 400, message: `Field "${field}" ${describe(first)} (collection "${collection}").` };
+    }
+  }
+  if (increments === undefined) return null;
+  if (collection !== STATS) return { status: 400, message: `Only statistics have counters to increment (collection "${collection}").` };
+  const refused = incrementsProblem(increments);
+  return refused ? { status: 400, message: refused } : null;
 }
 
 function describe(error: { keyword?: string; message?: string; params?: unknown } | undefined): string {

@@ -8,6 +8,10 @@ export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_COMMIT_WRITES = 500;
 /** Largest stored document, measured as its JSON text in UTF-8. */
 export const MAX_DOCUMENT_BYTES = 64 * 1024;
+/** Longest text of a name or free-text field of a record (a team, a player, a coach, a position), in characters. */
+export const MAX_NAME_LENGTH = 200;
+/** Longest date text (ISO 8601), score text or photo name of a record, in characters. */
+export const MAX_SHORT_TEXT_LENGTH = 64;
 
 /** The thirteen counters and clock value of one player; every stats field is one of these with the ending "_0" or "_1". */
 export const STATS_FIELD_STEMS = [

@@ -5,24 +5,29 @@
  * readers ignore. No other field is accepted.
  */
 import Type, { type Static, type TSchema } from 'typebox';
-import { STATS_FIELDS } from './constants.ts';
-import type { CollectionName } from './paths.ts';
+import { MAX_NAME_LENGTH, MAX_SHORT_TEXT_LENGTH, STATS_FIELDS } from './constants.ts';
+import { MAX_ID_LENGTH, type CollectionName } from './paths.ts';
 
-const Text = Type.String();
-const TextOrNull = Type.Union([Type.String(), Type.Null()]);
+// Every text has a longest length, so that what one user stores, and every answer made of it, stays bounded.
+const Name = Type.String({ maxLength: MAX_NAME_LENGTH });
+const NameOrNull = Type.Union([Name, Type.Null()]);
+const ShortText = Type.String({ maxLength: MAX_SHORT_TEXT_LENGTH });
+const ShortTextOrNull = Type.Union([ShortText, Type.Null()]);
+/** A document id, as the paths hold them. */
+const Id = Type.String({ maxLength: MAX_ID_LENGTH });
 const NumberOrNull = Type.Union([Type.Number(), Type.Null()]);
 /** Milliseconds since 1970-01-01 UTC. */
 const Millis = Type.Number({ minimum: 0 });
 
 export const ProfileDocument = Type.Object(
   {
-    full_name: Text,
-    date_of_birth: Text,
-    nationality: TextOrNull,
+    full_name: Name,
+    date_of_birth: ShortText,
+    nationality: NameOrNull,
     sex: Type.Union([Type.Literal('Male'), Type.Literal('Female'), Type.Null()]),
-    photo: TextOrNull,
+    photo: ShortTextOrNull,
     created: Millis,
-    id: Type.Optional(Text),
+    id: Type.Optional(Id),
   },
   { additionalProperties: false },
 );
@@ -33,25 +38,25 @@ export const SeasonDocument = Type.Object(
     year: NumberOrNull,
     height: NumberOrNull,
     weight: NumberOrNull,
-    current_team: Text,
-    position: Text,
-    name_of_coach: Text,
+    current_team: Name,
+    position: Name,
+    name_of_coach: Name,
     is_new: Type.Boolean(),
-    id: Type.Optional(Text),
-    profile_id: Type.Optional(Text),
+    id: Type.Optional(Id),
+    profile_id: Type.Optional(Id),
   },
   { additionalProperties: false },
 );
 
 export const MatchDocument = Type.Object(
   {
-    homeowner: Text,
-    visitor: Text,
-    matchDate: Text,
-    matchScore: TextOrNull,
-    profile_ids: Type.Array(Text, { maxItems: 2 }),
+    homeowner: Name,
+    visitor: Name,
+    matchDate: ShortText,
+    matchScore: ShortTextOrNull,
+    profile_ids: Type.Array(Id, { maxItems: 2 }),
     created: Millis,
-    id: Type.Optional(Text),
+    id: Type.Optional(Id),
     is_newest: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
@@ -61,7 +66,7 @@ const Count = Type.Integer({ minimum: 0 });
 export const StatsDocument = Type.Object(
   {
     ...Object.fromEntries(STATS_FIELDS.map((field) => [field, Count])),
-    id: Type.Optional(Text),
+    id: Type.Optional(Id),
   },
   { additionalProperties: false },
 );

@@ -3,3 +3,5 @@ export * from './paths.ts';
 export * from './documents.ts';
 export * from './api.ts';
 export * from './check.ts';
+export * from './counters.ts';
+export * from './event-stream.ts';

@@ -17,7 +17,9 @@ const SUB_COLLECTION: Record<string, CollectionName> = { [PROFILES]: SEASONS, [M
 const TOP_COLLECTIONS: readonly string[] = [PROFILES, MATCHES];
 
 /** Ids of users and documents: short, URL-safe, never needing escapes. */
-export const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+/** Longest document id (and user id). */
+export const MAX_ID_LENGTH = 64;
+export const ID_PATTERN = new RegExp(`^[A-Za-z0-9_-]{1,${MAX_ID_LENGTH}}$`);
 
 export interface ParsedPath {
   kind: 'document' | 'collection';

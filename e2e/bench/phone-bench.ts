@@ -68,3 +68,28 @@ export function benchMain(run: () => Promise<void>): void {
     process.exit(1);
   });
 }
+
+/**
+ * Runs `measure` `runs` times at each CPU rate of `THROTTLING`; per rate, the median of each
+ * figure that `measure` answers, in its order.
+ */
+export async function mediansAtEachRate(page: Page, runs: number, measure: () => Promise<number[]>): Promise<Map<number, number[]>> {
+  const cdp = await page.context().newCDPSession(page);
+  const result = new Map<number, number[]>();
+  for (const rate of THROTTLING) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const samples: number[][] = [];
+    for (let run = 0; run < runs; run++) samples.push(await measure());
+    result.set(rate, samples[0].map((_, index) => median(samples.map((figures) => figures[index]))));
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return result;
+}
+
+/** Back to the main menu inside the app; the screen `leaving` leaves the page stack, so the next move builds it afresh. */
+export async function backToMainMenu(page: Page, leaving: string): Promise<void> {
+  await page.evaluate(`history.pushState(null, '', '/'); dispatchEvent(new PopStateEvent('popstate', { state: null }));`);
+  await page.locator('app-main.ion-page:not(.ion-page-hidden)').waitFor();
+  await page.locator(leaving).waitFor({ state: 'detached' });
+}

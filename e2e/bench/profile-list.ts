@@ -10,7 +10,7 @@
  */
 import type { Page } from '@playwright/test';
 import type { Api, TestUser } from '../support/fixtures.ts';
-import { benchMain, buildApp, median, runBench, THROTTLING } from './phone-bench.ts';
+import { backToMainMenu, benchMain, buildApp, mediansAtEachRate, runBench, THROTTLING } from './phone-bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const MATCHES = 400;
@@ -50,28 +50,13 @@ function timeToShown(page: Page, selector: string, count: number): Promise<numbe
   })`);
 }
 
-/** Back to the main menu; the list leaves the page stack, so the next move builds it afresh. */
-async function backToMainMenu(page: Page): Promise<void> {
-  await page.evaluate(`history.pushState(null, '', '/'); dispatchEvent(new PopStateEvent('popstate', { state: null }));`);
-  await page.locator('app-main.ion-page:not(.ion-page-hidden)').waitFor();
-  await page.locator('app-profile-list').waitFor({ state: 'detached' });
-}
-
 async function medians(page: Page, selector: string, count: number): Promise<Map<number, number>> {
-  const cdp = await page.context().newCDPSession(page);
-  const result = new Map<number, number>();
-  for (const rate of THROTTLING) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      times.push(await timeToShown(page, selector, count));
-      await backToMainMenu(page);
-    }
-    result.set(rate, median(times));
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await cdp.detach();
-  return result;
+  const byRate = await mediansAtEachRate(page, RUNS, async () => {
+    const time = await timeToShown(page, selector, count);
+    await backToMainMenu(page, 'app-profile-list');
+    return [time];
+  });
+  return new Map([...byRate].map(([rate, [time]]) => [rate, time]));
 }
 
 async function main(): Promise<void> {
@@ -82,7 +67,7 @@ async function main(): Promise<void> {
 
     // Once online, so the screen's code is loaded; then the floor with nothing stored.
     await timeToShown(page, 'ion-button.add-profile', 1);
-    await backToMainMenu(page);
+    await backToMainMenu(page, 'app-profile-list');
     await context.setOffline(true);
     const floor = await medians(page, 'ion-button.add-profile', 1);
     await context.setOffline(false);
@@ -93,7 +78,7 @@ async function main(): Promise<void> {
     const list = page.locator('app-profile-list.ion-page:not(.ion-page-hidden)');
     await list.locator('ion-card.profile-card').first().locator('.section-header.matches .section-arrow').click();
     await list.locator('.match-row').first().waitFor();
-    await backToMainMenu(page);
+    await backToMainMenu(page, 'app-profile-list');
     await context.setOffline(true);
     const cards = await medians(page, 'ion-card.profile-card .full-name', 2);
 

@@ -62,6 +62,15 @@ export function ensureChromium(log: (line: string) => void = console.log): strin
   return findChromium() ?? (executable(DEBIAN_CHROMIUM) ? DEBIAN_CHROMIUM : undefined);
 }
 
+/** The screen every test's page has: a phone's, touch, in English. */
+export const PHONE_SCREEN = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-GB',
+} as const;
+
 export const CHROMIUM_ARGS = [
   '--headless',
   '--disable-gpu',

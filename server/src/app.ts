@@ -6,13 +6,15 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import { API_PREFIX } from '@tarvelin/contract';
-import helmet from 'helmet';
 import type { DestinationStream } from 'pino';
-import { authenticator, tokenAuthenticator } from './accounts/authenticate.ts';
+import { authenticator, carriesSessionToken, tokenAuthenticator } from './accounts/authenticate.ts';
 import { accountsRepository } from './accounts/repository.ts';
 import { resetPasswordPage } from './accounts/reset-page.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { accountService } from './accounts/service.ts';
+import { changeFeed } from './changes/feed.ts';
+import { changesRepository } from './changes/repository.ts';
+import { changeRoutes } from './changes/routes.ts';
 import type { Database } from './db/database.ts';
 import { documentsRepository } from './documents/repository.ts';
 import { documentRoutes } from './documents/routes.ts';
@@ -20,8 +22,11 @@ import { documentService } from './documents/service.ts';
 import { filesRepository } from './files/repository.ts';
 import { fileRoutes } from './files/routes.ts';
 import { admitRequests } from './http/admission.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.ts';
+import { API_CACHE_CONTROL, securityHeaders } from './http/headers.ts';
+import { connectionTimeouts } from './http/timeouts.ts';
 import { errorForLog, requestForLog } from './http/logging.ts';
+import { validatorWithoutBodyCoercion } from './http/validation.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { createMetrics, measuredDatabase } from './metrics/metrics.ts';
 import { installMetrics } from './metrics/routes.ts';
@@ -45,10 +50,24 @@ export interface AppDependencies {
    * system picked); the caller then starts it with `ready()` instead of `listen()`.
    */
   serverFactory?: FastifyServerFactory;
+  /** Between two keep-alive comments of an idle change feed; 25 s by default. */
+  feedHeartbeatMs?: number;
 }
 
+/** Below the minute after which common proxies and phone networks drop a quiet connection. */
+const FEED_HEARTBEAT_MS = 25_000;
+
 /** Builds the whole server from its plugins; `main.ts` starts it, tests build their own. */
-export async function buildApp({ settings, secret, db: givenDb, mailer, logStream, serverFactory }: AppDependencies): Promise<FastifyInstance> {
+export async function buildApp({
+  settings,
+  secret,
+  db: givenDb,
+  mailer,
+  logStream,
+  serverFactory,
+  feedHeartbeatMs = FEED_HEARTBEAT_MS,
+}: AppDependencies): Promise<FastifyInstance> {
+  const headers = securityHeaders({ overHttps: settings.publicUrl.startsWith('https:') });
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -59,10 +78,22 @@ export async function buildApp({ settings, secret, db: givenDb, mailer, logStrea
     trustProxy: settings.trustProxy,
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: false },
+    schemaController: { compilersFactory: { buildValidator: validatorWithoutBodyCoercion } },
+    frameworkErrors: answerFrameworkError(headers),
+    clientErrorHandler: answerClientError(headers),
     ...(serverFactory ? { serverFactory } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // Set before the server listens, when its connection checks start (a server handed in by a
+  // test that already listens was made with the same ones).
+  Object.assign(app.server, connectionTimeouts(settings));
   installErrorHandling(app);
+  // First of all hooks, so that every answer carries them, refusals of the hooks after included.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
+    if (request.url.startsWith(`${API_PREFIX}/`)) reply.headers(API_CACHE_CONTROL);
+    done();
+  });
   const metrics = settings.metricsAllow.length > 0 ? createMetrics() : undefined;
   const db = metrics ? measuredDatabase(givenDb, metrics) : givenDb;
   installMetrics(app, metrics, settings.metricsAllow);
@@ -70,36 +101,21 @@ export async function buildApp({ settings, secret, db: givenDb, mailer, logStrea
   // The embedded database runs its queries on this thread: a bounded share of each turn of the
   // event loop goes to requests, and past a bounded wait a request is told to come back rather
   // than left without an answer.
-  const line = admitRequests(app, `${API_PREFIX}/`, {
-    maxActive: settings.maxActiveRequests,
-    perTurn: settings.requestsPerTurn,
-    maxQueued: settings.maxQueuedRequests,
-    maxWaitMs: QUEUE_WAIT_MS,
-  });
+  const line = admitRequests(
+    app,
+    `${API_PREFIX}/`,
+    {
+      maxActive: settings.maxActiveRequests,
+      perTurn: settings.requestsPerTurn,
+      maxQueued: settings.maxQueuedRequests,
+      maxWaitMs: QUEUE_WAIT_MS,
+      perAnonymousClient: settings.maxAnonymousRequestsPerClient,
+    },
+    (request) => (carriesSessionToken(request) ? undefined : request.ip),
+  );
   if (metrics) {
     Object.assign(metrics.sources, { waitingInLine: () => line.waiting, servedNow: () => line.active, feedConnections: () => app.lifecycle.connections.count });
   }
-  // Over plain http (a server tried out on a home network) upgrading would break every request,
-  // and browsers ignore HSTS sent over http anyway.
-  const overHttps = settings.publicUrl.startsWith('https:');
-  // Built once: the headers are the same for every answer, and building them per request cost
-  // as much as a small read.
-  const setSecurityHeaders = helmet({
-    contentSecurityPolicy: {
-      directives: {
-        'img-src': ["'self'", 'data:', 'blob:'],
-        // A picture chosen in the browser arrives as a blob: address, read once to scale it down.
-        'connect-src': ["'self'", 'blob:'],
-        'upgrade-insecure-requests': overHttps ? [] : null,
-      },
-    },
-    strictTransportSecurity: overHttps,
-  });
-  app.addHook('onRequest', (request, reply, done) => setSecurityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
-  // API answers carry tokens and personal data: no cache keeps them. A route may say otherwise.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('cache-control', 'no-store');
-  });
   await app.register(cors, {
     origin: settings.corsOrigins.length ? settings.corsOrigins : false,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -108,7 +124,8 @@ export async function buildApp({ settings, secret, db: givenDb, mailer, logStrea
   });
   // Counted in the database, so that every server process on it counts together.
   const shared = counters(db);
-  await app.register(rateLimit, { global: false, store: sharedRateLimitStore(shared) });
+  // Counted once the request holds its place in the line, as all of its database work is.
+  await app.register(rateLimit, { global: false, hook: 'preValidation', store: sharedRateLimitStore(shared) });
   await app.register(swagger, {
     openapi: {
       info: { title: 'Tarvelin API', version: '1', description: 'Accounts, per-user document store and photo store of the app.' },
@@ -117,9 +134,25 @@ export async function buildApp({ settings, secret, db: givenDb, mailer, logStrea
     },
   });
 
+  // Every change of a user's documents reaches the user's open feeds on every process on the database.
+  const feed = changeFeed({
+    db,
+    changes: changesRepository(db),
+    liveSessions: (uid) => accounts.liveSessions(uid),
+    log: (error, message) => app.log.error({ err: error }, message),
+  });
+  await feed.start();
+  // After the stop has told each open feed when to come back: the feed stops listening.
+  app.addHook('preClose', async () => feed.close());
+
   // Only a process alone on its database may remember sessions: one ended elsewhere must be refused at once.
   const cacheSessions = db.engine === 'pglite';
-  const accounts = accountService(accountsRepository(db), mailer, { publicUrl: settings.publicUrl, throttle: signInThrottle(shared), cacheSessions });
+  const accounts = accountService(accountsRepository(db), mailer, {
+    publicUrl: settings.publicUrl,
+    throttle: signInThrottle(db),
+    cacheSessions,
+    sessionsEnded: (uid) => feed.sessionsEnded(uid),
+  });
   const authenticate = authenticator(accounts);
   const { authRateLimit } = settings;
 
@@ -132,7 +165,13 @@ export async function buildApp({ settings, secret, db: givenDb, mailer, logStrea
   await app.register(accountRoutes, { prefix: API_PREFIX, accounts, authenticate, authRateLimit });
   // Without a session cache, the document statements check the session themselves: one round trip instead of two.
   const authenticateDocuments = cacheSessions ? authenticate : tokenAuthenticator(accounts);
-  await app.register(documentRoutes, { prefix: API_PREFIX, documents: documentService(documentsRepository(db)), authenticate: authenticateDocuments });
+  const documents = documentsRepository(db, { pageBytes: settings.collectionPageBytes });
+  // Kept in the database, where every write of every server on it is counted against it.
+  await documents.setQuota(settings.maxDocumentsPerUser, settings.maxBytesPerUser);
+  const limits = { maxDocuments: settings.maxDocumentsPerUser, maxBytes: settings.maxBytesPerUser };
+  const service = documentService(documents, limits, { changed: (uid, change) => feed.changed(uid, change) });
+  await app.register(documentRoutes, { prefix: API_PREFIX, documents: service, authenticate: authenticateDocuments });
+  await app.register(changeRoutes, { prefix: API_PREFIX, feed, authenticate, heartbeatMs: feedHeartbeatMs, connections: app.lifecycle.connections });
   await app.register(fileRoutes, { prefix: API_PREFIX, files: filesRepository(db), authenticate, secret, publicUrl: settings.publicUrl });
   await app.register(resetPasswordPage, { accounts, authRateLimit });
   if (existsSync(join(settings.appDir, 'index.html'))) {

@@ -33,6 +33,20 @@ export interface Settings {
   requestsPerTurn: number;
   /** API requests that may wait in line (at most {@link QUEUE_WAIT_MS}); beyond, 503 with Retry-After. */
   maxQueuedRequests: number;
+  /** API requests without a session token that one client address may have served or waiting at once. */
+  maxAnonymousRequestsPerClient: number;
+  /** A request's line and headers must have arrived within this many milliseconds of its start. */
+  headersTimeoutMs: number;
+  /** A request, its body included, must have arrived within this many milliseconds of its start. */
+  requestTimeoutMs: number;
+  /** A connection with no request under way is closed after this many milliseconds. */
+  idleTimeoutMs: number;
+  /** Most documents one user may store. */
+  maxDocumentsPerUser: number;
+  /** Most bytes (of their documents' JSON text) one user may store. */
+  maxBytesPerUser: number;
+  /** A page of a collection read ends where its documents pass this many bytes; the answer names where the next starts. */
+  collectionPageBytes: number;
   /** The built app served at "/"; the server runs without it (API only) when it holds no index.html. */
   appDir: string;
   /** Seconds between SIGTERM and closing, while /readyz already answers 503 and requests are still served. */
@@ -40,6 +54,9 @@ export interface Settings {
   /** Addresses and networks (CIDR) allowed to read /metrics; empty: no /metrics at all. */
   metricsAllow: string[];
 }
+
+/** Where a page of a collection read ends, unless COLLECTION_PAGE_BYTES says otherwise. */
+export const DEFAULT_PAGE_BYTES = 1024 * 1024;
 
 /** Longest wait of an API request in line before it is answered 503. */
 export const QUEUE_WAIT_MS = 5000;
@@ -102,6 +119,15 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
   const maxActiveRequests = integer('MAX_ACTIVE_REQUESTS', 64, 1, 100_000);
   const requestsPerTurn = integer('REQUESTS_PER_TURN', 4, 1, 100_000);
   const maxQueuedRequests = integer('MAX_QUEUED_REQUESTS', 1000, 0, 1_000_000);
+  const maxAnonymousRequestsPerClient = integer('MAX_ANONYMOUS_REQUESTS_PER_CLIENT', 4, 1, 100_000);
+  const headersTimeoutMs = integer('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) problems.push('HEADERS_TIMEOUT_MS may not be longer than REQUEST_TIMEOUT_MS, which the headers are part of');
+  // Longer than the idle time-outs of the usual load balancers (60 s), which must close first.
+  const idleTimeoutMs = integer('IDLE_TIMEOUT_MS', 72_000, 100, 3_600_000);
+  const maxDocumentsPerUser = integer('MAX_DOCUMENTS_PER_USER', 20_000, 1, 100_000_000);
+  const maxBytesPerUser = integer('MAX_BYTES_PER_USER', 32 * 1024 * 1024, 1024, 2 ** 40);
+  const collectionPageBytes = integer('COLLECTION_PAGE_BYTES', DEFAULT_PAGE_BYTES, 1024, 256 * 1024 * 1024);
   const trustProxyRaw = text('TRUST_PROXY') ?? 'false';
   if (!['true', 'false'].includes(trustProxyRaw)) problems.push('TRUST_PROXY must be true or false');
   const shutdownDelaySeconds = integer('SHUTDOWN_DELAY', 0, 0, 300);
@@ -129,6 +155,13 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     maxActiveRequests,
     requestsPerTurn,
     maxQueuedRequests,
+    maxAnonymousRequestsPerClient,
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs,
+    maxDocumentsPerUser,
+    maxBytesPerUser,
+    collectionPageBytes,
     appDir,
     shutdownDelaySeconds,
     metricsAllow,

@@ -119,6 +119,20 @@ describe('password change', () => {
     expect((await signIn(user.email, user.password)).status).toBe(200);
   });
 
+  it.each([
+    ['a number too large for JSON numbers', '{"password":1e400}', 'Infinity'],
+    ['a number', '{"password":12345678}', '12345678'],
+    ['a list of one text', '{"password":["abcdefgh"]}', 'abcdefgh'],
+  ])('refuses a new password given as %s instead of turning it into text', async (_case, body, asText) => {
+    const user = await signUp(server);
+    await call(server, 'POST', '/sessions/current/reauthenticate', { token: user.token, body: { password: user.password } });
+    const response = await call(server, 'PUT', '/me/password', { token: user.token, bytes: new TextEncoder().encode(body), contentType: 'application/json' });
+    expect(response.status).toBe(400);
+    expect(response.body).toEqual({ error: 'invalid_request', message: expect.stringContaining('string') });
+    expect((await signIn(user.email, asText)).status).toBe(401);
+    expect((await signIn(user.email, user.password)).status).toBe(200);
+  });
+
   it('refuses a too short new password with a readable message and changes nothing', async () => {
     const user = await signUp(server);
     await call(server, 'POST', '/sessions/current/reauthenticate', { token: user.token, body: { password: user.password } });

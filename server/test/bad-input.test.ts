@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signUp, type TestUser } from '@tarvelin/test-support/client';
-import { match, profile } from '@tarvelin/test-support/documents';
+import { match, profile, stats } from '@tarvelin/test-support/documents';
 import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
 
 let server: TestServer;
@@ -31,9 +31,13 @@ const counts = async () => {
   return rows[0];
 };
 
+/** A page's place as the server encodes it in `next`. */
+const place = (value: unknown[]) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
 let serial = 0;
 const fresh = (what: string) => `${what}-${++serial}`;
 const docPath = (path: string) => `users/${user.uid}/${path}`;
+const STATS_PATH = 'matches/stored/stats/st';
 
 interface Case {
   method: string;
@@ -65,6 +69,10 @@ const cases: [string, Case][] = [
   ['PUT with a NUL in a field name', { method: 'PUT', path: () => `/documents/${docPath(`profiles/${fresh('p')}`)}`, body: () => ({ ...profile(), [`x${NUL}`]: 1 }), expected: 400 }],
   ['PUT with 20,000 nested lists', { method: 'PUT', path: () => `/documents/${docPath(`matches/${fresh('m')}`)}`, text: () => withDeepList(match({ profile_ids: DEEP }), 20_000), expected: 400 }],
   ['PUT with a list in a list', { method: 'PUT', path: () => `/documents/${docPath(`matches/${fresh('m')}`)}`, text: () => withDeepList(match({ profile_ids: DEEP }), 2), expected: 400 }],
+  ['PUT with a team name of 60 KB', { method: 'PUT', path: () => `/documents/${docPath(`matches/${fresh('m')}`)}`, body: () => match({ homeowner: 'x'.repeat(60 * 1024) }), expected: 400 }],
+  ['PUT with a team name of 201 characters', { method: 'PUT', path: () => `/documents/${docPath(`matches/${fresh('m')}`)}`, body: () => match({ visitor: 'x'.repeat(201) }), expected: 400 }],
+  ['PUT with a team name of 200 characters (fine)', { method: 'PUT', path: () => `/documents/${docPath(`matches/${fresh('m')}`)}`, body: () => match({ visitor: 'Ά'.repeat(200) }), expected: 200, adds: [0, 1] }],
+  ['PATCH with a team name of 201 characters', { method: 'PATCH', path: () => `/documents/${docPath('matches/stored')}`, body: () => ({ homeowner: 'y'.repeat(201) }), expected: 400 }],
   ['PUT with Greek text and an emoji (fine)', { method: 'PUT', path: () => `/documents/${docPath(`profiles/${fresh('p')}`)}`, body: () => profile({ full_name: 'Νίκος 🥅' }), expected: 200, adds: [0, 1] }],
   ['PATCH with a NUL in a text', { method: 'PATCH', path: () => `/documents/${docPath('matches/stored')}`, body: () => ({ homeowner: `a${NUL}` }), expected: 400 }],
   ['PATCH with a lone surrogate in a text', { method: 'PATCH', path: () => `/documents/${docPath('matches/stored')}`, body: () => ({ visitor: `\udc00` }), expected: 400 }],
@@ -89,6 +97,47 @@ const cases: [string, Case][] = [
     },
   ],
 
+  ...(
+    [
+      ['given as text', { goals_0: '1' }],
+      ['with a fraction', { goals_0: 1.5 }],
+      ['beyond the largest change', { goals_0: 100_001 }],
+      ['huge', { goals_0: 1e20 }],
+      ['of a field that is no counter', { interval_0: 1 }],
+      ['of an unknown field', { nope_0: 1 }],
+      ['given as a list', [1]],
+      ['given as a number', 1],
+    ] as [string, unknown][]
+  ).map(([what, increments]): [string, Case] => [
+    `a commit with a counter change ${what}, beside a change of nothing (fine)`,
+    {
+      method: 'POST',
+      path: () => '/commit',
+      body: () => ({ writes: [{ op: 'update', path: docPath(STATS_PATH), increments, writeId: fresh('w') }, { op: 'update', path: docPath(STATS_PATH), increments: { goals_0: 0 } }] }),
+      expected: [400, 200],
+    },
+  ]),
+  ['a commit with NaN as a counter change', { method: 'POST', path: () => '/commit', text: () => `{"writes":[{"op":"update","path":"${docPath(STATS_PATH)}","increments":{"goals_0":NaN}}]}`, expected: 400 }],
+  ['a commit with Infinity as a counter change', { method: 'POST', path: () => '/commit', text: () => `{"writes":[{"op":"update","path":"${docPath(STATS_PATH)}","increments":{"goals_0":Infinity}}]}`, expected: 400 }],
+  ['a commit with counter changes of a match', { method: 'POST', path: () => '/commit', body: () => ({ writes: [{ op: 'update', path: docPath('matches/stored'), increments: { goals_0: 1 } }] }), expected: [400] }],
+  ['a commit with a bad id of a counter change', { method: 'POST', path: () => '/commit', body: () => ({ writes: [{ op: 'update', path: docPath(STATS_PATH), increments: { goals_0: 1 }, writeId: 'a/b' }] }), expected: [400] }],
+  ['a commit with an update of an unknown field', { method: 'POST', path: () => '/commit', body: () => ({ writes: [{ op: 'update', path: docPath(STATS_PATH), data: { goals_2: 1 } }] }), expected: [400] }],
+  ['a commit with an update of a count below 0', { method: 'POST', path: () => '/commit', body: () => ({ writes: [{ op: 'update', path: docPath(STATS_PATH), data: { goals_0: -1 } }] }), expected: [400] }],
+  ['PATCH with a counter change given as text', { method: 'PATCH', path: () => `/documents/${docPath(STATS_PATH)}`, body: () => ({ $increments: { goals_0: 'one' } }), expected: 400 }],
+  ['PATCH with a huge counter change', { method: 'PATCH', path: () => `/documents/${docPath(STATS_PATH)}`, text: () => '{"$increments":{"goals_0":1e400}}', expected: 400 }],
+  ['PATCH with NaN as a clock', { method: 'PATCH', path: () => `/documents/${docPath(STATS_PATH)}`, text: () => '{"interval_0":NaN}', expected: 400 }],
+  ['PATCH with an unknown field', { method: 'PATCH', path: () => `/documents/${docPath(STATS_PATH)}`, body: () => ({ interval_2: 1000 }), expected: 400 }],
+  ['PATCH with a clock as text', { method: 'PATCH', path: () => `/documents/${docPath(STATS_PATH)}`, body: () => ({ interval_0: '1000' }), expected: 400 }],
+  ['PUT of a deleted document', { method: 'PUT', path: () => `/documents/${docPath('matches/deleted')}`, body: () => match(), expected: 410 }],
+  // Bodies keep the types they came with: nothing is turned into text, a number or a list.
+  ['registration with the password as a number', { method: 'POST', path: () => '/accounts', text: () => `{"email":"${fresh('n')}@x.y","password":12345678}`, expected: 400 }],
+  ['registration with the address in a list', { method: 'POST', path: () => '/accounts', body: () => ({ email: [`${fresh('l')}@x.y`], password: 'secret123' }), expected: 400 }],
+  ['sign-in with the password in a list', { method: 'POST', path: () => '/sessions', body: () => ({ email: user.email, password: [user.password] }), expected: 400 }],
+  ['a new password as 1e400', { method: 'PUT', path: () => '/me/password', text: () => '{"password":1e400}', expected: 400 }],
+  ['a new password in a list', { method: 'PUT', path: () => '/me/password', body: () => ({ password: ['abcdefgh'] }), expected: 400 }],
+  ['a commit whose write is not in a list', { method: 'POST', path: () => '/commit', body: () => ({ writes: { op: 'set', path: docPath(`matches/${fresh('m')}`), data: match() } }), expected: 400 }],
+  ['a commit with a path as a number', { method: 'POST', path: () => '/commit', body: () => ({ writes: [{ op: 'set', path: 12, data: match() }] }), expected: 400 }],
+
   ['arrayContains with a NUL', { method: 'GET', path: () => `/documents/${docPath('matches')}?arrayContains=profile_ids:a%00b`, expected: 400 }],
   // A URL cannot carry a lone surrogate: its UTF-8 escape decodes as replacement characters.
   ['arrayContains with the escape of a lone surrogate (fine)', { method: 'GET', path: () => `/documents/${docPath('matches')}?arrayContains=profile_ids:a%ED%A0%80`, expected: 200 }],
@@ -96,6 +145,16 @@ const cases: [string, Case][] = [
   ...(['Infinity', '-Infinity', 'NaN', '1.5', '-1', '0', '10001', '1e400', '99999999999999999999', 'ten', ''].map(
     (limit): [string, Case] => [`limit=${limit}`, { method: 'GET', path: () => `/documents/${docPath('matches')}?limit=${encodeURIComponent(limit)}`, expected: 400 }],
   )),
+  ...([
+    ['not base64 of JSON', 'abc'],
+    ['characters outside base64url', 'a%2Bb'],
+    ['a number place with a text key', place([3, 0, 'Aris'])],
+    ['a kind that does not exist', place([3, 7, null])],
+    ['a negative place', place([-1, 2, null])],
+    ['a text key with a NUL', place([3, 1, 'a\u0000'])],
+    ['too few parts', place([3])],
+  ].map(([what, after]): [string, Case] => [`after: ${what}`, { method: 'GET', path: () => `/documents/${docPath('matches')}?orderBy=matchDate&after=${after}`, expected: 400 }])),
+  ['after: a place the server could have given (fine)', { method: 'GET', path: () => `/documents/${docPath('matches')}?orderBy=matchDate&after=${place([1, 1, '2026-01-01'])}`, expected: 200 }],
   ['limit=10000 (fine)', { method: 'GET', path: () => `/documents/${docPath('matches')}?limit=10000`, expected: 200 }],
   ['limit=0x10, read as 16 (fine)', { method: 'GET', path: () => `/documents/${docPath('matches')}?limit=0x10`, expected: 200 }],
   ['limit=1 (fine)', { method: 'GET', path: () => `/documents/${docPath('matches')}?limit=1`, expected: 200 }],
@@ -104,6 +163,9 @@ const cases: [string, Case][] = [
 describe('bad input and its neighbours', () => {
   beforeAll(async () => {
     await call(server, 'PUT', `/documents/${docPath('matches/stored')}`, { token: user.token, body: match() });
+    await call(server, 'PUT', `/documents/${docPath(STATS_PATH)}`, { token: user.token, body: stats() });
+    await call(server, 'PUT', `/documents/${docPath('matches/deleted')}`, { token: user.token, body: match() });
+    await call(server, 'DELETE', `/documents/${docPath('matches/deleted')}`, { token: user.token });
   });
 
   it.each(cases)('%s', async (_case, { method, path, body, text, expected, adds = [0, 0] }) => {
@@ -122,5 +184,7 @@ describe('bad input and its neighbours', () => {
     expect(after.resets).toBe(before.resets);
     const stored = await call(server, 'GET', `/documents/${docPath('matches/stored')}`, { token: user.token });
     expect(stored.body.data).toEqual(match());
+    expect((await call(server, 'GET', `/documents/${docPath(STATS_PATH)}`, { token: user.token })).body.data).toEqual(stats());
+    expect((await call(server, 'GET', `/documents/${docPath('matches/deleted')}`, { token: user.token })).status).toBe(404);
   });
 });

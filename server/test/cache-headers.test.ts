@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signUp, type TestUser } from '@tarvelin/test-support/client';
+import { call, rawCall, signUp, type TestUser } from '@tarvelin/test-support/client';
 import { match } from '@tarvelin/test-support/documents';
+import { expectApiAnswer } from './answers.ts';
 import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
 
 let server: TestServer;
@@ -36,5 +37,20 @@ describe('answers carrying tokens or personal data', () => {
     const response = await fetch(photoUrl);
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe('private, max-age=3600');
+  });
+});
+
+describe('refusals of the API', () => {
+  it.each([
+    ['an address with an escape that does not decode', () => rawCall(server, 'GET', '/documents/%zz'), 400],
+    ['an address with an escape that does not decode, below a user', () => rawCall(server, 'GET', `/documents/users/${user.uid}/matches/%E0%A4%A`, { token: user.token }), 400],
+    ['an address of no route', () => call(server, 'GET', '/nothing-here'), 404],
+    ['a query the schema refuses', () => call(server, 'GET', `/documents/users/${user.uid}/matches?limit=ten`, { token: user.token }), 400],
+    ['a body that is not JSON', () => call(server, 'POST', '/sessions', { bytes: new TextEncoder().encode('{'), contentType: 'application/json' }), 400],
+    ['no session', () => call(server, 'GET', '/me'), 401],
+  ])('%s carries the headers and the error body of every answer', async (_case, request, status) => {
+    const response = await request();
+    expect(response.status).toBe(status);
+    expectApiAnswer(response);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { migrate } from '../src/db/migrate.ts';
+import { migrate, migrationNames } from '../src/db/migrate.ts';
 import { createTestDatabase } from '@tarvelin/test-support/server';
 
 describe('database', () => {
@@ -8,8 +8,10 @@ describe('database', () => {
     try {
       const again = await Promise.all([migrate(db), migrate(db)]);
       expect(again).toEqual([[], []]);
-      const { rows } = await db.query<{ name: string }>('SELECT name FROM schema_migrations');
-      expect(rows.map((r) => r.name)).toEqual(['001_initial.sql', '002_counters.sql', '003_match_date_order.sql']);
+      const { rows } = await db.query<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name');
+      const files = await migrationNames();
+      expect(files.length).toBeGreaterThanOrEqual(4);
+      expect(rows.map((r) => r.name)).toEqual(files);
     } finally {
       await drop();
     }

@@ -22,7 +22,7 @@ describe('single documents', () => {
     expect((await call(server, 'PUT', doc('profiles/p1'), { ...as(user), body: profile() })).status).toBe(200);
     const read = await call(server, 'GET', doc('profiles/p1'), as(user));
     expect(read.status).toBe(200);
-    expect(read.body).toEqual({ id: 'p1', data: profile(), updateTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
+    expect(read.body).toEqual({ id: 'p1', data: profile(), updateTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), version: expect.any(Number) });
 
     // set replaces the whole document: a field left out is gone.
     await call(server, 'PUT', doc('profiles/p1'), { ...as(user), body: profile({ full_name: 'N. P.', nationality: 'Greek', photo: null }) });
@@ -86,7 +86,7 @@ describe('single documents', () => {
     expect(alone.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(alone.body.data).toEqual(written);
     const list = await call(server, 'GET', doc('profiles/p-text/seasons'), as(user));
-    expect(list.body).toEqual({ documents: [{ id: 's-num', data: ageRecord, updateTime: expect.stringMatching(/Z$/) }] });
+    expect(list.body).toEqual({ documents: [{ id: 's-num', data: ageRecord, updateTime: expect.stringMatching(/Z$/), version: expect.any(Number) }], version: expect.any(Number) });
   });
 });
 
@@ -137,7 +137,7 @@ describe('collections', () => {
 
   it('gives an empty list for an empty collection', async () => {
     const response = await call(server, 'GET', doc('matches/none/stats?limit=1'), as(user));
-    expect(response.body).toEqual({ documents: [] });
+    expect(response.body).toEqual({ documents: [], version: expect.any(Number) });
   });
 
   it.each([

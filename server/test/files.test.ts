@@ -106,6 +106,9 @@ describe('download addresses', () => {
     ['an extended expiry', (u: URL) => u.searchParams.set('expires', String(Number(u.searchParams.get('expires')) + 86_400_000))],
     ['an expiry in the past, signed or not', (u: URL) => u.searchParams.set('expires', '1000')],
     ['a signature of another name', (u: URL) => (u.pathname = u.pathname.replace(name, photoName()))],
+    // The same number written another way is not the address that was signed.
+    ['the signed expiry with a leading zero', (u: URL) => u.searchParams.set('expires', `0${u.searchParams.get('expires')}`)],
+    ['the signed expiry with a plus sign', (u: URL) => u.searchParams.set('expires', `+${u.searchParams.get('expires')}`)],
   ])('refuse %s', async (_case, change) => {
     const response = await download(tampered(change));
     expect(response.status).toBe(403);

@@ -31,6 +31,8 @@ beforeAll(async () => {
 });
 afterAll(() => test.drop());
 
+const UNLIMITED = { maxDocuments: 1e9, maxBytes: 1e12 };
+
 const statements = () => {
   const taken = sent;
   sent = [];
@@ -41,14 +43,14 @@ const address = (uid: string, id: string): DocumentAddress => ({ uid, path: `use
 
 describe('writes of one turn', () => {
   it('are stored together, each acknowledged one kept, the last write of a path winning and new documents in the order of their first write', async () => {
-    const documents = documentService(documentsRepository(db));
+    const documents = documentService(documentsRepository(db), UNLIMITED);
     const uid = 'writer';
     const put = (id: string, homeowner: string) => documents.write({ uid }, { op: 'set', path: `users/${uid}/matches/${id}`, data: match({ homeowner }) });
     statements();
     // Texts and ids that mean something in an array's literal form travel as they are.
     const awkward = 'NULL, {"a": [1]} \\ \'Άρης\' \u{1F600}';
     const acknowledged = await Promise.all([put('b', 'first'), put('a', awkward), put('b', 'second'), put('NULL', 'NULL'), put('b', 'third')]);
-    expect(acknowledged).toEqual([200, 200, 200, 200, 200]);
+    expect(acknowledged.map((done) => done.status)).toEqual([200, 200, 200, 200, 200]);
     expect(statements()).toBe(1);
 
     const stored = documentsOf(await documents.readJson({ uid }, `users/${uid}/matches`, {}));
@@ -86,7 +88,7 @@ describe('writes of one turn', () => {
 
 describe('reads of one turn', () => {
   it("answer each caller with its own user's documents, and reads of another query on their own", async () => {
-    const documents = documentService(documentsRepository(db));
+    const documents = documentService(documentsRepository(db), UNLIMITED);
     const users = ['reader-1', 'reader-2', 'reader-3'];
     for (const uid of users) {
       await documents.commit(
@@ -132,7 +134,7 @@ describe('reads of one turn', () => {
       ],
       { orderBy: 'matchDate' },
     );
-    expect(JSON.parse(live!).map((d: { id: string }) => d.id)).toEqual(['m']);
+    expect(JSON.parse(live!.list).map((d: { id: string }) => d.id)).toEqual(['m']);
     expect([ended, foreign]).toEqual([undefined, undefined]);
     // The live session was renewed by the read, as a read on its own renews it.
     const { rows } = await db.query<{ days: number }>(`SELECT round(extract(epoch FROM expires_at - now()) / 86400)::int AS days FROM sessions WHERE uid = 'live'`);

@@ -1,7 +1,8 @@
 /**
  * Two server processes on one PostgreSQL behave as one: a client address gets
- * its sign-in limit once across both, and a session ended through one is
- * refused by both at once.
+ * its sign-in limit once across both, a session ended through one is refused
+ * by both at once, and a change written through one reaches the feeds open on
+ * the other.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -11,8 +12,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/postgres.ts';
+import { openFeed } from '@tarvelin/test-support/feed';
 import { call, type ApiResponse as Response } from '@tarvelin/test-support/client';
 import { onPostgres, suiteLogs, type TestServer } from '@tarvelin/test-support/server';
+import { match, stats } from '@tarvelin/test-support/documents';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const LIMIT = 3;
@@ -128,5 +131,25 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL', () => {
     expect((await call(b.target, 'DELETE', '/sessions/current', { token })).status).toBe(204);
     expect([(await me(a)).status, (await me(b)).status]).toEqual([401, 401]);
     expect([(await read(a)).status, (await read(b)).status]).toEqual([401, 401]);
+  });
+
+  it('brings a change written through one to a phone whose feed is open on the other, and a sign-out through one closes it there', async () => {
+    const email = `shared-feed-${Date.now()}@example.org`;
+    const password = 'secret-123';
+    const from = { 'x-forwarded-for': '203.0.113.10' };
+    expect((await call(a.target, 'POST', '/accounts', { body: { email, password }, headers: from })).status).toBe(201);
+    const phoneA = (await call(a.target, 'POST', '/sessions', { body: { email, password }, headers: from })).body;
+    const phoneB = (await call(b.target, 'POST', '/sessions', { body: { email, password }, headers: from })).body;
+    const feedOnB = await openFeed(b.target, phoneB.token);
+    await feedOnB.until((feed) => feed.events.some((event) => event.event === 'ready'));
+
+    const path = `users/${phoneA.uid}/matches/m/stats/s`;
+    await call(a.target, 'PUT', `/documents/users/${phoneA.uid}/matches/m`, { token: phoneA.token, body: match() });
+    await call(a.target, 'PUT', `/documents/${path}`, { token: phoneA.token, body: stats() });
+    await call(a.target, 'PATCH', `/documents/${path}`, { token: phoneA.token, body: { $increments: { total_passes_0: 1 } } });
+    await feedOnB.until((feed) => feed.changes().some((change) => change.path === path && change.data?.total_passes_0 === 1));
+
+    expect((await call(a.target, 'DELETE', '/sessions/current', { token: phoneB.token })).status).toBe(204);
+    await feedOnB.ended;
   });
 });

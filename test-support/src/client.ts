@@ -1,5 +1,5 @@
 /** The HTTP client of the server's API for tests: JSON in and out, an optional session token, test accounts. */
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { API_PREFIX } from '@tarvelin/contract';
 
 export interface ApiResponse<T = any> {
@@ -77,7 +77,7 @@ export class ApiClient {
   }
 
   /** A request whose path goes out exactly as written (fetch would resolve "..", for one); below the API prefix. */
-  rawCall(method: string, path: string, options: { token?: string; body?: unknown } = {}): Promise<{ status: number; body: any }> {
+  rawCall(method: string, path: string, options: { token?: string; body?: unknown } = {}): Promise<{ status: number; body: any; headers: IncomingHttpHeaders }> {
     const { hostname, port } = new URL(this.baseUrl);
     return new Promise((resolve, reject) => {
       const body = options.body === undefined ? undefined : JSON.stringify(options.body);
@@ -95,7 +95,7 @@ export class ApiClient {
         (response) => {
           let text = '';
           response.on('data', (chunk) => (text += chunk));
-          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: parseBody(text) }));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: parseBody(text), headers: response.headers }));
         },
       );
       request.on('error', reject);

@@ -18,6 +18,7 @@ import { pgliteDatabase } from '@tarvelin/server/src/db/pglite.ts';
 import { openPostgres } from '@tarvelin/server/src/db/postgres.ts';
 import { createMailer, type Mailer } from '@tarvelin/server/src/mail/mailer.ts';
 import { readSettings, type Settings } from '@tarvelin/server/src/settings.ts';
+import { connectionTimeouts } from '@tarvelin/server/src/http/timeouts.ts';
 import type { FastifyInstance } from 'fastify';
 import { closeServer, listen } from './listen.ts';
 
@@ -113,8 +114,9 @@ export async function listenApp(
   dependencies: Omit<AppDependencies, 'settings' | 'serverFactory'>,
   port = 0,
 ): Promise<ListeningApp> {
-  const http = createHttpServer();
   const host = env.HOST ?? '127.0.0.1';
+  // Made with the server's own time-outs, since Node starts checking them when it listens.
+  const http = createHttpServer(connectionTimeouts(readSettings({ ...env, HOST: host })));
   const bound = await listen(http, port, { host });
   try {
     const settings = readSettings({ ...env, HOST: host, PORT: String(bound) });
@@ -161,11 +163,14 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   /** Where log lines go instead of `logs`. */
   logStream?: Writable;
+  /** Between two keep-alive comments of an idle change feed. */
+  feedHeartbeatMs?: number;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const mailDir = await mkdtemp(join(tmpdir(), 'tarvelin-mail-'));
-  const env = { HOST: '127.0.0.1', DATA_DIR: mailDir, AUTH_RATE_LIMIT: '10000', ...options.env };
+  // Every client of a test comes from 127.0.0.1: the limits per client address would count them all as one.
+  const env = { HOST: '127.0.0.1', DATA_DIR: mailDir, AUTH_RATE_LIMIT: '10000', MAX_ANONYMOUS_REQUESTS_PER_CLIENT: '10000', ...options.env };
   const { mailFrom, smtpUrl } = readSettings(env);
   const secret = randomBytes(32).toString('base64url');
   const { db, drop } = await createTestDatabase();
@@ -193,7 +198,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logs,
     app: undefined as unknown as FastifyInstance,
     async start() {
-      listening = await listenApp(env, { secret, db, mailer, logStream }, server.port);
+      listening = await listenApp(env, { secret, db, mailer, logStream, feedHeartbeatMs: options.feedHeartbeatMs }, server.port);
       Object.assign(server, { app: listening.app, port: listening.port, url: listening.url });
     },
     async stop() {

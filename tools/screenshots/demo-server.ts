@@ -19,7 +19,7 @@ export interface DemoServer {
 export async function startDemoServer(appDir: string): Promise<DemoServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tarvelin-screenshots-'));
   // No DATABASE_URL on purpose: the pictures never depend on a database outside this run.
-  const env = { HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'warn', AUTH_RATE_LIMIT: '1000' };
+  const env = { HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'warn', AUTH_RATE_LIMIT: '1000', MAX_ANONYMOUS_REQUESTS_PER_CLIENT: '1000' };
   const settings = readSettings(env);
   const db = await openDatabase(settings);
   const mailer = createMailer({ from: settings.mailFrom, folder: join(dataDir, 'mail'), onError: (error) => console.error(error) });

@@ -28,6 +28,36 @@ export async function signedIn(server: TestServer, options: { storage?: MemorySe
   return { accounts, storage, email, password, uid: user.uid, token: accounts.sessionToken()! };
 }
 
+/** Another phone of the same account: a client of its own, signed in with the same address and password. */
+export async function sameAccountOn(server: TestServer, user: { email: string; password: string; uid: string }) {
+  const accounts = new AccountClient({ baseUrl: server.url, storage: new MemorySessionStorage() });
+  await accounts.ready();
+  await accounts.signIn(user.email, user.password);
+  return { accounts, uid: user.uid, token: accounts.sessionToken()! };
+}
+
+/** A fetch whose network can be switched off, as when a phone loses its signal: what is open then breaks, and nothing new goes out. */
+export function switchableFetch(inner: typeof fetch = fetch) {
+  const open = new Set<AbortController>();
+  const state = {
+    offline: false,
+    switchOff() {
+      state.offline = true;
+      for (const request of open) request.abort(new TypeError('network lost'));
+      open.clear();
+    },
+  };
+  const fetchImpl: typeof fetch = async (input, init) => {
+    if (state.offline) throw new TypeError('Failed to fetch');
+    const request = new AbortController();
+    init?.signal?.addEventListener('abort', () => request.abort(init.signal?.reason));
+    // Kept after its answer came: a stream's body goes on until the network breaks it (aborting a finished request does nothing).
+    open.add(request);
+    return inner(input, { ...init, signal: request.signal });
+  };
+  return { fetch: fetchImpl, state };
+}
+
 /** Every `/commit` body that got an answer through this fetch, in order. */
 export function recordingFetch(inner: typeof fetch = fetch) {
   const commits: { writes: { op: string; path: string; data?: Record<string, unknown> }[] }[] = [];

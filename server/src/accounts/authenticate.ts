@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler, preValidationAsyncHookHandler } from 'fastify';
 import { unauthorized } from '../http/errors.ts';
 import type { SessionRow } from './repository.ts';
 import { hashToken } from './secrets.ts';
@@ -24,32 +24,54 @@ declare module 'fastify' {
 const bearerToken = (request: FastifyRequest): string | undefined =>
   /^Bearer ([A-Za-z0-9_-]{20,128})$/.exec(request.headers.authorization ?? '')?.[1];
 
-/** An onRequest hook that admits only requests with a live `Authorization: Bearer` session token. */
-export function authenticator(accounts: AccountService) {
-  return async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-    const token = bearerToken(request);
-    const session = token ? await accounts.sessionOf(token) : undefined;
-    if (!session) throw unauthorized();
-    request.session = session;
+/** Whether the request names a session at all (of the right form; whether it is live is not looked up). */
+export const carriesSessionToken = (request: FastifyRequest): boolean => bearerToken(request) !== undefined;
+
+/**
+ * The hooks of a route for signed-in users. A request without a token of the
+ * right form is refused as soon as its headers are in, before its body is
+ * read; the session is looked up only once the request holds its place in the
+ * line in front of the database, since that look-up is database work too.
+ */
+export interface SessionHooks {
+  onRequest: onRequestAsyncHookHandler;
+  preValidation: preValidationAsyncHookHandler;
+}
+
+async function requireToken(request: FastifyRequest): Promise<void> {
+  if (!carriesSessionToken(request)) throw unauthorized();
+}
+
+/** Admits only requests with a live `Authorization: Bearer` session token. */
+export function authenticator(accounts: AccountService): SessionHooks {
+  return {
+    onRequest: requireToken,
+    async preValidation(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+      const session = await accounts.sessionOf(bearerToken(request)!);
+      if (!session) throw unauthorized();
+      request.session = session;
+    },
   };
 }
 
 /**
- * An onRequest hook for routes whose statements check the session themselves:
- * it refuses a missing or malformed token at once and leaves the rest to them.
+ * For routes whose statements check the session themselves: refuses a missing
+ * or malformed token at once and leaves the rest to them.
  */
-export function tokenAuthenticator(accounts: AccountService) {
-  return async function authenticateByToken(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-    const token = bearerToken(request);
-    if (!token) throw unauthorized();
-    request.caller = {
-      tokenHash: hashToken(token),
-      async session() {
-        const session = await accounts.sessionOf(token);
-        if (!session) throw unauthorized();
-        return session;
-      },
-    };
+export function tokenAuthenticator(accounts: AccountService): SessionHooks {
+  return {
+    onRequest: requireToken,
+    async preValidation(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+      const token = bearerToken(request)!;
+      request.caller = {
+        tokenHash: hashToken(token),
+        async session() {
+          const session = await accounts.sessionOf(token);
+          if (!session) throw unauthorized();
+          return session;
+        },
+      };
+    },
   };
 }
 

@@ -68,6 +68,12 @@ export function accountsRepository(db: Database) {
     },
 
     /** The live session of a token hash, its lifetime extended when it is more than a day old. */
+    /** The token hashes of the account's live sessions. */
+    async liveSessions(uid: string): Promise<Set<string>> {
+      const { rows } = await db.query<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE uid = $1 AND expires_at > now()', [uid]);
+      return new Set(rows.map((row) => row.token_hash));
+    },
+
     async findSession(tokenHash: string): Promise<SessionRow | undefined> {
       const { rows } = await db.query<SessionRow & { renew: boolean }>(
         `SELECT s.uid, a.email, s.token_hash,

@@ -12,12 +12,12 @@ import {
   Session,
 } from '@tarvelin/contract';
 import { refuseUnstorableText } from '../http/text.ts';
+import type { SessionHooks } from './authenticate.ts';
 import type { AccountService } from './service.ts';
-import type { preHandlerHookHandler } from 'fastify';
 
 export interface AccountRoutesOptions {
   accounts: AccountService;
-  authenticate: preHandlerHookHandler;
+  authenticate: SessionHooks;
   /** Attempts per client address and minute on the routes that take a password or send mail. */
   authRateLimit: number;
 }
@@ -39,26 +39,26 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     accounts.signIn(request.body.email, request.body.password),
   );
 
-  app.get('/me', { onRequest: authenticate, schema: { tags: ['accounts'], response: { 200: Account, 401: ErrorBody } } }, async (request) => ({
+  app.get('/me', { ...authenticate, schema: { tags: ['accounts'], response: { 200: Account, 401: ErrorBody } } }, async (request) => ({
     uid: request.session.uid,
     email: request.session.email,
   }));
 
-  app.delete('/sessions/current', { onRequest: authenticate, schema: { tags: ['accounts'], response: noContent } }, async (request, reply) => {
+  app.delete('/sessions/current', { ...authenticate, schema: { tags: ['accounts'], response: noContent } }, async (request, reply) => {
     await accounts.signOut(request.session);
     return reply.code(204).send(null);
   });
 
   app.post(
     '/sessions/current/reauthenticate',
-    { config: limited, onRequest: authenticate, schema: { tags: ['accounts'], body: ReauthenticateBody, response: noContent } },
+    { config: limited, ...authenticate, schema: { tags: ['accounts'], body: ReauthenticateBody, response: noContent } },
     async (request, reply) => {
       await accounts.reauthenticate(request.session, request.body.password);
       return reply.code(204).send(null);
     },
   );
 
-  app.put('/me/password', { onRequest: authenticate, schema: { tags: ['accounts'], body: PasswordBody, response: noContent } }, async (request, reply) => {
+  app.put('/me/password', { ...authenticate, schema: { tags: ['accounts'], body: PasswordBody, response: noContent } }, async (request, reply) => {
     await accounts.changePassword(request.session, request.body.password);
     return reply.code(204).send(null);
   });

@@ -1,7 +1,7 @@
 import { MIN_PASSWORD_LENGTH } from '@tarvelin/contract';
 import { HttpError, badRequest, unauthorized } from '../http/errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import type { AccountsRepository, SessionRow } from './repository.ts';
+import type { AccountRow, AccountsRepository, SessionRow } from './repository.ts';
 import type { SignInThrottle } from '../throttle/sign-in-throttle.ts';
 import { sessionCache } from './session-cache.ts';
 import { hashPassword, hashToken, newToken, newUid, verifyAgainstNothing, verifyPassword } from './secrets.ts';
@@ -30,6 +30,10 @@ function checkNewPassword(password: string): void {
 }
 
 const wrongCredentials = () => unauthorized('Wrong email and / or password.');
+const slowDown = (waitMs: number) =>
+  new HttpError(429, 'too_many_requests', 'Too many sign-in attempts for this address. Please wait a moment and try again.', {
+    'retry-after': String(Math.ceil(waitMs / 1000)),
+  });
 
 export interface AccountServiceOptions {
   publicUrl: string;
@@ -39,9 +43,11 @@ export interface AccountServiceOptions {
    * database: a session ended by another process must be refused at once.
    */
   cacheSessions: boolean;
+  /** Told, after it happened, that sessions of the account ended: connections held open for them must close. */
+  sessionsEnded?: (uid: string) => void;
 }
 
-export function accountService(repo: AccountsRepository, mailer: Mailer, { publicUrl, throttle, cacheSessions }: AccountServiceOptions) {
+export function accountService(repo: AccountsRepository, mailer: Mailer, { publicUrl, throttle, cacheSessions, sessionsEnded = () => {} }: AccountServiceOptions) {
   const sessions = sessionCache(cacheSessions ? SESSION_CACHE_MS : 0);
   return {
     async register(email: string, password: string) {
@@ -56,14 +62,13 @@ export function accountService(repo: AccountsRepository, mailer: Mailer, { publi
 
     async signIn(email: string, password: string) {
       const address = email.trim().toLowerCase();
-      await throttle.before(address);
-      const account = await repo.findByEmail(address);
-      const valid = account ? await verifyPassword(account.password_hash, password) : await verifyAgainstNothing(password);
-      if (!account || !valid) {
-        await throttle.failed(address);
-        throw wrongCredentials();
-      }
-      await throttle.succeeded(address);
+      let account: AccountRow | undefined;
+      const attempt = await throttle.check(address, async () => {
+        account = await repo.findByEmail(address);
+        return account ? verifyPassword(account.password_hash, password) : verifyAgainstNothing(password);
+      });
+      if (!attempt.checked) throw slowDown(attempt.retryAfterMs);
+      if (!account || !attempt.valid) throw wrongCredentials();
       const token = newToken();
       await repo.createSession(hashToken(token), account.uid);
       return { token, uid: account.uid, email: account.email };
@@ -81,7 +86,11 @@ export function accountService(repo: AccountsRepository, mailer: Mailer, { publi
     async signOut(session: SessionRow) {
       sessions.forget(session.token_hash);
       await repo.deleteSession(session.token_hash);
+      sessionsEnded(session.uid);
     },
+
+    /** The token hashes of the account's live sessions. */
+    liveSessions: (uid: string) => repo.liveSessions(uid),
 
     async reauthenticate(session: SessionRow, password: string) {
       const account = await repo.findByUid(session.uid);
@@ -99,6 +108,7 @@ export function accountService(repo: AccountsRepository, mailer: Mailer, { publi
       const passwordHash = await hashPassword(password);
       await repo.changePassword(session.uid, passwordHash, session.token_hash);
       sessions.forgetAccount(session.uid);
+      sessionsEnded(session.uid);
     },
 
     /**
@@ -121,7 +131,10 @@ export function accountService(repo: AccountsRepository, mailer: Mailer, { publi
       checkNewPassword(password);
       const passwordHash = await hashPassword(password);
       const done = await repo.resetPassword(hashToken(token), passwordHash);
-      if (done) sessions.forgetAccount(done);
+      if (done) {
+        sessions.forgetAccount(done);
+        sessionsEnded(done);
+      }
       if (!done) throw badRequest('invalid_reset_token', 'This password reset link is invalid, expired or already used.');
     },
   };

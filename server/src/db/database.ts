@@ -18,6 +18,16 @@ export interface Database extends Queryable {
   /** Runs `work` in one transaction; it commits when `work` resolves and rolls back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /**
+   * Messages sent with {@link notify} on `channel` by any process on this
+   * database, this one included: PostgreSQL's LISTEN/NOTIFY on a connection of
+   * its own; PGlite belongs to one process, so within it. `reconnected` runs
+   * after the listening connection was lost and is back: messages of the gap
+   * are gone. Resolves with the stop of the listening.
+   */
+  listen(channel: string, message: (payload: string) => void, reconnected?: () => void): Promise<() => Promise<void>>;
+  /** Sends each payload (at most a few hundred bytes) on `channel`, together. */
+  notify(channel: string, payloads: readonly string[]): Promise<void>;
+  /**
    * The embedded engine only: a consistent copy of its data folder (a gzipped tar), taken
    * between two statements, with what had committed by then. PostgreSQL is copied with pg_dump.
    */

@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import { PGlite, type PGliteInterface } from '@electric-sql/pglite';
 import type { Database, Queryable, QueryResult } from './database.ts';
 
@@ -17,10 +18,21 @@ function wrap(target: Pick<PGliteInterface, 'query'>): Queryable {
  */
 export function pgliteDatabase(pg: PGliteInterface): Database {
   const outer = wrap(pg);
+  // No other process can open this database: its messages stay in the process.
+  const channels = new EventEmitter();
+  channels.setMaxListeners(0);
   return {
     engine: 'pglite',
     query: outer.query,
     transaction: (work) => pg.transaction((tx) => work(wrap(tx))),
+    async listen(channel, message) {
+      channels.on(channel, message);
+      return async () => void channels.off(channel, message);
+    },
+    async notify(channel, payloads) {
+      // Later, as a notification is delivered after its statement.
+      setImmediate(() => payloads.forEach((payload) => channels.emit(channel, payload)));
+    },
     // Checkpointed first, so that the copy's sequences go on exactly where this database's stand.
     snapshot: async () => new Uint8Array(await (await pg.dumpDataDir('gzip', true)).arrayBuffer()),
     close: () => pg.close(),

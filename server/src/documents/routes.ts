@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import {
   API_PREFIX,
   CollectionQuery,
@@ -9,21 +9,28 @@ import {
   DocumentSnapshot,
   ErrorBody,
   MAX_DOCUMENT_BYTES,
+  MissingDocument,
 } from '@tarvelin/contract';
 import Type from 'typebox';
-import { callerOf } from '../accounts/authenticate.ts';
+import { callerOf, type SessionHooks } from '../accounts/authenticate.ts';
 import type { DocumentService } from './service.ts';
 
 export interface DocumentRoutesOptions {
   documents: DocumentService;
   /** Sets the request's session or, for statements that check it themselves, its caller. */
-  authenticate: preHandlerHookHandler;
+  authenticate: SessionHooks;
 }
 
 const DOCUMENTS_PREFIX = `${API_PREFIX}/documents/`;
-const errors = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 413: ErrorBody };
+const errors = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 410: ErrorBody, 413: ErrorBody };
 const AnyFields = Type.Record(Type.String(), Type.Unknown());
-const Written = { 200: Type.Object({}), ...errors };
+/** The document's version the write made. */
+const Written = { 200: Type.Object({ version: Type.Optional(Type.Integer()) }), ...errors };
+/**
+ * A PATCH body names the fields to set; its key `$increments`, which no stored
+ * field can be named, holds counter changes as a commit's update carries them.
+ */
+const INCREMENTS_KEY = '$increments';
 const Deleted = { 204: Type.Null(), ...errors };
 
 /**
@@ -33,11 +40,12 @@ const Deleted = { 204: Type.Null(), ...errors };
 const rawPathOf = (request: FastifyRequest) => request.url.split('?')[0].slice(DOCUMENTS_PREFIX.length);
 
 export const documentRoutes: FastifyPluginAsyncTypebox<DocumentRoutesOptions> = async (app, { documents, authenticate }) => {
-  app.addHook('onRequest', authenticate);
+  app.addHook('onRequest', authenticate.onRequest);
+  app.addHook('preValidation', authenticate.preValidation);
 
   app.get(
     '/documents/*',
-    { schema: { tags: ['documents'], querystring: CollectionQuery, response: { 200: Type.Union([DocumentSnapshot, CollectionResponse]), ...errors } } },
+    { schema: { tags: ['documents'], querystring: CollectionQuery, response: { 200: Type.Union([DocumentSnapshot, CollectionResponse]), ...errors, 404: MissingDocument } } },
     async (request, reply) => {
       // The answer is JSON text made from the stored text, which Fastify sends as it is; the schema
       // above documents its shape, which the typed send() cannot see in a string.
@@ -47,13 +55,14 @@ export const documentRoutes: FastifyPluginAsyncTypebox<DocumentRoutesOptions> = 
   );
 
   app.put('/documents/*', { bodyLimit: MAX_DOCUMENT_BYTES + 1024, schema: { tags: ['documents'], body: AnyFields, response: Written } }, async (request) => {
-    await documents.write(callerOf(request), { op: 'set', path: rawPathOf(request), data: request.body });
-    return {};
+    const { version } = await documents.write(callerOf(request), { op: 'set', path: rawPathOf(request), data: request.body });
+    return { version };
   });
 
   app.patch('/documents/*', { bodyLimit: MAX_DOCUMENT_BYTES + 1024, schema: { tags: ['documents'], body: AnyFields, response: Written } }, async (request) => {
-    await documents.write(callerOf(request), { op: 'update', path: rawPathOf(request), data: request.body });
-    return {};
+    const { [INCREMENTS_KEY]: increments, ...fields } = request.body;
+    const { version } = await documents.write(callerOf(request), { op: 'update', path: rawPathOf(request), data: fields, increments });
+    return { version };
   });
 
   app.delete('/documents/*', { schema: { tags: ['documents'], response: Deleted } }, async (request, reply) => {

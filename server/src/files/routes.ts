@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { preHandlerHookHandler } from 'fastify';
 import { API_PREFIX, DownloadUrl, ErrorBody, FileUploaded, MAX_PHOTO_BYTES, PHOTO_NAME_PATTERN } from '@tarvelin/contract';
 import Type from 'typebox';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
+import type { SessionHooks } from '../accounts/authenticate.ts';
 import type { FilesRepository } from './repository.ts';
 import { expiryFor, sign, verifySignature } from './signing.ts';
 
 export interface FileRoutesOptions {
   files: FilesRepository;
-  authenticate: preHandlerHookHandler;
+  authenticate: SessionHooks;
   secret: string;
   publicUrl: string;
   now?: () => number;
@@ -39,7 +39,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox<FileRoutesOptions> = async (a
 
   app.put(
     '/files/:name',
-    { onRequest: authenticate, bodyLimit: MAX_PHOTO_BYTES, schema: { tags: ['files'], params: Name, response: { 201: FileUploaded, ...errors } } },
+    { ...authenticate, bodyLimit: MAX_PHOTO_BYTES, schema: { tags: ['files'], params: Name, response: { 201: FileUploaded, ...errors } } },
     async (request, reply) => {
       const { name } = request.params;
       checkName(name);
@@ -55,7 +55,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox<FileRoutesOptions> = async (a
     },
   );
 
-  app.get('/files/:name/url', { onRequest: authenticate, schema: { tags: ['files'], params: Name, response: { 200: DownloadUrl, ...errors } } }, async (request) => {
+  app.get('/files/:name/url', { ...authenticate, schema: { tags: ['files'], params: Name, response: { 200: DownloadUrl, ...errors } } }, async (request) => {
     const { name } = request.params;
     checkName(name);
     // Someone else's photo answers like a missing one, so names cannot be probed.

@@ -16,7 +16,8 @@ export function sign(secret: string, name: string, expires: number): string {
 
 /** True when the signature is ours for this name and expiry, and the expiry has not passed. */
 export function verifySignature(secret: string, name: string, expires: string, signature: string, now: number): boolean {
-  if (!/^\d{1,15}$/.test(expires) || Number(expires) <= now) return false;
+  // Only the digits that were signed: a leading zero or sign would make another address of the same photo.
+  if (!/^[1-9]\d{0,14}$/.test(expires) || Number(expires) <= now) return false;
   const expected = Buffer.from(sign(secret, name, Number(expires)));
   const given = Buffer.from(signature);
   return given.length === expected.length && timingSafeEqual(given, expected);

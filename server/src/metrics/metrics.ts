@@ -49,12 +49,31 @@ export function createMetrics() {
 
 export type Metrics = ReturnType<typeof createMetrics>;
 
-/** SELECT, INSERT, WITH, BEGIN…: few enough to be a label, and enough to tell reads from writes. */
+/**
+ * SELECT, INSERT, BEGIN…: few enough to be a label, and enough to tell reads from writes. A
+ * statement that starts with WITH is named by its main part, the first word after the WITH
+ * items outside their parentheses (the documents' writes all take a change number first).
+ */
 function firstWord(sql: string): string {
   const word = /^\s*([A-Za-z]+)/.exec(sql)?.[1]?.toUpperCase();
+  if (word === 'WITH') return mainWord(sql) ?? 'WITH';
   return word && KNOWN_STATEMENTS.has(word) ? word : 'OTHER';
 }
 const KNOWN_STATEMENTS = new Set(['SELECT', 'INSERT', 'UPDATE', 'DELETE', 'WITH', 'BEGIN', 'COMMIT', 'ROLLBACK', 'SET']);
+const MAIN_WORDS = /\b(SELECT|INSERT|UPDATE|DELETE)\b/gi;
+
+/** The first SELECT, INSERT, UPDATE or DELETE outside every parenthesis. */
+function mainWord(sql: string): string | undefined {
+  let depth = 0;
+  let outside = '';
+  for (const char of sql) {
+    if (char === '(') depth += 1;
+    else if (char === ')') depth -= 1;
+    else if (depth === 0) outside += char;
+    else if (outside.at(-1) !== ' ') outside += ' ';
+  }
+  return outside.match(MAIN_WORDS)?.[0]?.toUpperCase();
+}
 
 function measured(target: Queryable, metrics: Metrics): Queryable['query'] {
   return async (sql, params) => {

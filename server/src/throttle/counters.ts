@@ -9,7 +9,7 @@ export interface Count {
 }
 
 /** Keys name addresses and e-mail addresses: only their hashes are stored. */
-const keyHash = (key: string) => createHash('sha256').update(key).digest('hex');
+export const keyHash = (key: string) => createHash('sha256').update(key).digest('hex');
 
 /** Expired rows are swept now and then, not on every hit. */
 const SWEEP_EVERY = 500;

@@ -10,6 +10,10 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Seconds the server asked to wait before trying again (its Retry-After), when it said. */
+    readonly retryAfterS?: number,
+    /** The whole error body, for the fields some answers add to `error` and `message`. */
+    readonly body: Record<string, unknown> = {},
   ) {
     super(message);
     this.name = 'ApiError';
@@ -42,6 +46,24 @@ export class ApiClient {
   constructor(baseUrl: string, fetchImpl?: typeof fetch) {
     this.root = baseUrl.replace(/\/+$/, '');
     this.fetch = fetchImpl ?? globalThis.fetch.bind(globalThis);
+  }
+
+  /**
+   * Opens a GET whose answer is a stream (the change feed). Resolves once a
+   * 2xx answer's head has come; throws {@link ApiError} like `call` otherwise.
+   */
+  async openStream(path: string, options: StreamOptions): Promise<OpenStream> {
+    let response: Response;
+    try {
+      response = await this.fetch(`${this.root}${API_PREFIX}${path}`, {
+        headers: { authorization: `Bearer ${options.token}`, ...options.headers },
+        signal: options.signal,
+      });
+    } catch {
+      throw new ApiError(0, options.signal.aborted ? 'aborted' : 'network', UNREACHABLE);
+    }
+    if (!response.ok || !response.body) throw errorOf(response.status, await response.text().catch(() => ''), response.headers.get('retry-after'));
+    return { chunks: response.body.getReader() };
   }
 
   /** An absolute address for a path the server hands out, such as a photo's `downloadUrl`. */
@@ -81,7 +103,7 @@ export class ApiClient {
       const text = await response.text().catch(() => {
         throw new ApiError(0, timedOut ? 'timeout' : 'network', UNREACHABLE);
       });
-      if (!response.ok) throw errorOf(response.status, text);
+      if (!response.ok) throw errorOf(response.status, text, response.headers.get('retry-after'));
       if (text === '') return undefined as T;
       try {
         return JSON.parse(text) as T;
@@ -95,12 +117,27 @@ export class ApiClient {
   }
 }
 
-function errorOf(status: number, text: string): ApiError {
+/** What {@link ApiClient.openStream} sends. */
+export interface StreamOptions {
+  token: string;
+  headers?: Record<string, string>;
+  signal: AbortSignal;
+}
+
+/** The body of an answer as it arrives, read by the caller until it ends or the signal aborts it. */
+export interface OpenStream {
+  chunks: ReadableStreamDefaultReader<Uint8Array>;
+}
+
+function errorOf(status: number, text: string, retryAfter: string | null): ApiError {
+  // Only the seconds form: the server never sends a date.
+  const retryAfterS = retryAfter !== null && /^\d{1,6}$/.test(retryAfter) ? Number(retryAfter) : undefined;
   try {
     const body = JSON.parse(text) as { error?: unknown; message?: unknown };
-    if (typeof body.error === 'string' && typeof body.message === 'string') return new ApiError(status, body.error, body.message);
+    if (typeof body.error === 'string' && typeof body.message === 'string') return new ApiError(status, body.error, body.message, retryAfterS, body);
   } catch {
     // Not the API's error body (a proxy's page, say): fall through to a generic message.
   }
-  return new ApiError(status, `http_${status}`, status >= 500 ? 'The server could not answer. Please try again.' : `The server refused the request (${status}).`);
+  const message = status >= 500 ? 'The server could not answer. Please try again.' : `The server refused the request (${status}).`;
+  return new ApiError(status, `http_${status}`, message, retryAfterS);
 }

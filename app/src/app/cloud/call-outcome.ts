@@ -18,6 +18,8 @@ export interface Refused {
   status: number;
   code: string;
   message: string;
+  /** The whole error body, for the fields some answers add. */
+  body?: Record<string, unknown>;
 }
 
 /** Nobody is signed in as the caller's user, or the server ended the session (the account client has been told). */
@@ -38,9 +40,9 @@ export function outcomeOfStatus(status: number, code?: string, message?: string)
 }
 
 /** A status that is not a success: 401 unauthenticated; no answer (0), 5xx, 408 and 429 unreachable; any other refused. */
-export function failureOf(status: number, code = `http_${status}`, message = ''): Failure {
+export function failureOf(status: number, code = `http_${status}`, message = '', body?: Record<string, unknown>): Failure {
   if (status === 401) return { kind: 'unauthenticated' };
   if (status === 0 || status >= 500 || status === 408 || status === 429) return { kind: 'unreachable', status };
-  return { kind: 'refused', status, code, message };
+  return body ? { kind: 'refused', status, code, message, body } : { kind: 'refused', status, code, message };
 }
 

@@ -1,4 +1,5 @@
 import { STATS_FIELDS } from '@tarvelin/contract/constants';
+import type { Increments } from '@tarvelin/contract/counters';
 import type { DocumentStore, Source } from '../cloud/documents/document-store.ts';
 import { newDocumentId } from '../cloud/documents/document-id.ts';
 import { defaultMatchStats, matchStatsFromCollection, type MatchStats, type StatsField } from '../records/match-stats.ts';
@@ -41,12 +42,21 @@ export function withStatsId(stats: MatchStats): MatchStats & { id: string } {
 }
 
 /**
- * Replaces the statistics document with the whole record, `id` included. The
+ * Creates the statistics document with the whole record, `id` included. The
  * promise settles when the device's copy holds the write, not when the server
  * does; callers do not wait for it.
  */
-export function saveStats(store: DocumentStore, matchId: string, stats: MatchStats & { id: string }): Promise<void> {
+export function createStats(store: DocumentStore, matchId: string, stats: MatchStats & { id: string }): Promise<void> {
   return store.set(statsDocumentPath(store.uid, matchId, stats.id), stats);
+}
+
+/**
+ * Changes the statistics document: counters by increments (every phone's add
+ * up), other fields set (the clocks: the last writer wins). Settles like
+ * {@link createStats}.
+ */
+export function updateStats(store: DocumentStore, matchId: string, statsId: string, fields: Partial<MatchStats>, increments: Increments): Promise<void> {
+  return store.update(statsDocumentPath(store.uid, matchId, statsId), fields, increments);
 }
 
 /** Adds the all-zero statistics document of a new match. */

@@ -1,13 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { serverDoc, signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../../testing/test-server.ts';
+import { recordingFetch, serverDoc, signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../../testing/test-server.ts';
 import type { DocumentStore } from '../cloud/documents/document-store.ts';
-import { Match } from '../records/match.ts';
+import { copyOfMatch, Match } from '../records/match.ts';
 import { defaultMatchStats, type MatchStats } from '../records/match-stats.ts';
 import { Profile } from '../records/profile.ts';
 import { afterPlus } from '../match/recording/counters/counter-rules.ts';
+import { StatsWrites } from '../match/recording/stats-writes.ts';
 import { loadMatchData } from '../match/match-load.ts';
-import { isUnrecordedStandIn, saveStats, withStatsId } from './match-stats.ts';
-import { addMatch, deleteMatch, readMatches, saveMatch } from './matches.ts';
+import { isUnrecordedStandIn, withStatsId } from './match-stats.ts';
+import { addMatch, deleteMatch, readMatches, saveMatch, saveMatchScore } from './matches.ts';
 import { readProfiles } from './profiles.ts';
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
@@ -89,22 +90,34 @@ describe('loading the data-entry screen', () => {
 
 describe('writing a record that has no id', () => {
   test('the first write creates the document under a new id; later writes and loads keep to it', async () => {
-    const { user, store, put } = await newDevice();
+    const recorder = recordingFetch();
+    const { user, store, put } = await newDevice({ fetch: recorder.fetch });
     await put('matches/m1', match([]));
     const { stats: standIn } = await load(store, 'm1', 'default');
 
-    const first = withStatsId(afterPlus(standIn!, 'total_passes', 0)!);
+    const writes = new StatsWrites();
+    writes.loaded(standIn!);
+    const firstPress = afterPlus(standIn!, 'total_passes', 0)!;
+    const first = withStatsId(firstPress.record);
     expect(first.id).toMatch(/^[A-Za-z0-9]{20}$/);
-    void saveStats(store, 'm1', first);
-    const second = withStatsId(afterPlus(first, 'passes', 0)!);
+    writes.press(firstPress.increments);
+    void writes.write(store, 'm1', first);
+    const secondPress = afterPlus(first, 'passes', 0)!;
+    const second = withStatsId(secondPress.record);
     expect(second.id).toBe(first.id);
-    void saveStats(store, 'm1', second);
+    writes.press(secondPress.increments);
+    void writes.write(store, 'm1', second);
     await store.whenSynced();
+    // The first write creates the document whole, the next changes only the counter.
+    expect(recorder.sentWrites().map((write) => [write.op, write.increments])).toEqual([
+      ['set', undefined],
+      ['update', { passes_0: 1 }],
+    ]);
 
     const onServer = await fetch(`${server.url}/api/v1/documents/users/${user.uid}/matches/m1/stats`, {
       headers: { authorization: `Bearer ${user.token}` },
     }).then((r) => r.json() as Promise<{ documents: { id: string; data: unknown }[] }>);
-    expect(onServer.documents).toEqual([{ id: first.id, data: second, updateTime: expect.any(String) }]);
+    expect(onServer.documents).toEqual([{ id: first.id, data: second, updateTime: expect.any(String), version: expect.any(Number) }]);
     expect((await load(store, 'm1', 'default')).stats).toEqual(second);
   });
 
@@ -115,17 +128,36 @@ describe('writing a record that has no id', () => {
 });
 
 describe('writing the match', () => {
-  test('replaces the whole document with the record, id and is_newest included', async () => {
+  test('an edit writes the fields it changed, with id and is_newest, and keeps another phone\u2019s change of another field', async () => {
     const { user, store, put } = await newDevice();
     await put('matches/m1', { ...match(['A']), matchScore: '' });
     const { match: loaded } = await load(store, 'm1', 'default');
-    loaded!.matchScore = '3 - 0';
-    await saveMatch(store, loaded!);
+    await writeOnServer(server, user.token, 'PATCH', `users/${user.uid}/matches/m1`, { visitor: 'Renamed elsewhere' });
+    await saveMatch(store, loaded!, copyOfMatch(loaded!, { homeowner: 'Edited here' }));
     await store.whenSynced();
-    const response = await fetch(`${server.url}/api/v1/documents/users/${user.uid}/matches/m1`, {
-      headers: { authorization: `Bearer ${user.token}` },
+    expect(await serverDoc(server, user.token, `users/${user.uid}/matches/m1`)).toEqual({
+      ...match(['A']),
+      homeowner: 'Edited here',
+      visitor: 'Renamed elsewhere',
+      id: 'm1',
+      is_newest: false,
     });
-    expect(((await response.json()) as { data: unknown }).data).toEqual({ ...match(['A']), matchScore: '3 - 0', id: 'm1', is_newest: false });
+  });
+
+  test('stores the final score as a change of that field, keeping what another phone changed meanwhile', async () => {
+    const { user, store, put } = await newDevice();
+    await put('matches/m1', { ...match(['A']), matchScore: '' });
+    const { match: loaded } = await load(store, 'm1', 'default');
+    await writeOnServer(server, user.token, 'PATCH', `users/${user.uid}/matches/m1`, { visitor: 'Renamed elsewhere' });
+    await saveMatchScore(store, loaded!.withScore('2 - 2'));
+    await store.whenSynced();
+    expect(await serverDoc(server, user.token, `users/${user.uid}/matches/m1`)).toEqual({
+      ...match(['A']),
+      visitor: 'Renamed elsewhere',
+      matchScore: '2 - 2',
+      id: 'm1',
+      is_newest: false,
+    });
   });
 });
 

@@ -1,4 +1,5 @@
 import type { DocumentStore, Source } from '../cloud/documents/document-store.ts';
+import { changedFields } from '../cloud/documents/field-changes.ts';
 import { matchFromDocument, type Match } from '../records/match.ts';
 import { addDefaultStats } from './match-stats.ts';
 import { matchesPath, matchPath } from './paths.ts';
@@ -35,10 +36,24 @@ export async function addMatch(store: DocumentStore, match: Match): Promise<stri
   return id;
 }
 
-/** Replaces the match document with every field of the record, `id` and `is_newest` included. */
-export function saveMatch(store: DocumentStore, match: Match): Promise<void> {
+/**
+ * Stores an edited match as a change of the fields the edit changed (with the
+ * `id` and `is_newest` a whole write carries): what another phone changed in
+ * the other fields meanwhile stays.
+ */
+export function saveMatch(store: DocumentStore, before: Match, after: Match): Promise<void> {
+  if (!after.id) return Promise.reject(new Error('A match without an id cannot be saved in place.'));
+  return store.update(matchPath(store.uid, after.id), changedFields(before, after));
+}
+
+/**
+ * Stores the final score of the match as a change of that field alone, with
+ * the `id` and `is_newest` a whole write of the record carries, so that what
+ * another phone changed in the match meanwhile stays.
+ */
+export function saveMatchScore(store: DocumentStore, match: Match): Promise<void> {
   if (!match.id) return Promise.reject(new Error('A match without an id cannot be saved in place.'));
-  return store.set(matchPath(store.uid, match.id), match);
+  return store.update(matchPath(store.uid, match.id), { matchScore: match.matchScore, id: match.id, is_newest: match.is_newest });
 }
 
 /** Changes only the players of the match. */

@@ -54,18 +54,39 @@ describe('storing what the profile form hands back', () => {
     await put('profiles/P', plain(new Profile('Ann', 'd', null, null, null, null, 1)));
     await put('profiles/P/seasons/S1', plain(new Season(2024)));
     await put('profiles/P/seasons/S2', plain(new Season(2025)));
-    const [profile] = await readProfilesOldestFirst(store, 'default');
+    const [listed] = await readProfilesOldestFirst(store, 'default');
     const [s1, s2] = await readSeasons(store, ['P'], 'default');
-    profile.full_name = 'Anna';
-    s2.current_team = 'PAOK';
+    const profile = Object.assign(new Profile(), listed, { full_name: 'Anna' });
+    const edited = Object.assign(new Season(), s2, { current_team: 'PAOK' });
 
-    await saveProfile(store, 'P', { profile, seasons: [s2, new Season(2026)], removedSeasons: [s1, new Season(2027)] });
+    await saveProfile(store, 'P', { profile, seasons: [edited, new Season(2026)], removedSeasons: [s1, new Season(2027)] }, { profile: listed, seasons: [s1, s2] });
     await store.whenSynced();
 
     expect(await onServer('profiles/P')).toMatchObject({ full_name: 'Anna', created: 1, id: 'P' });
     expect(await onServer('profiles/P/seasons/S1')).toBeNull();
     expect(await onServer('profiles/P/seasons/S2')).toMatchObject({ current_team: 'PAOK', id: 'S2', profile_id: 'P' });
     expect((await readSeasons(store, ['P'], 'default')).map((s) => s.year).sort()).toEqual([2025, 2026]);
+  });
+});
+
+describe('an edit on one phone while another phone edits the same profile', () => {
+  test('keeps the fields each phone changed, of the profile and of its seasons', async () => {
+    const { user, store, put, onServer } = await newDevice();
+    await put('profiles/P', plain(new Profile('Ann', 'd', null, null, null, null, 1)));
+    await put('profiles/P/seasons/S', plain(new Season(2025)));
+    const [listed] = await readProfilesOldestFirst(store, 'default');
+    const [season] = await readSeasons(store, ['P'], 'default');
+    // The other phone sets the nationality and the season's team first.
+    await writeOnServer(server, user.token, 'PATCH', `users/${user.uid}/profiles/P`, { nationality: 'Greek' });
+    await writeOnServer(server, user.token, 'PATCH', `users/${user.uid}/profiles/P/seasons/S`, { current_team: 'Aris' });
+
+    const profile = Object.assign(new Profile(), listed, { full_name: 'Anna' });
+    const edited = Object.assign(new Season(), season, { position: 'Goalkeeper' });
+    await saveProfile(store, 'P', { profile, seasons: [edited], removedSeasons: [] }, { profile: listed, seasons: [season] });
+    await store.whenSynced();
+
+    expect(await onServer('profiles/P')).toMatchObject({ full_name: 'Anna', nationality: 'Greek' });
+    expect(await onServer('profiles/P/seasons/S')).toMatchObject({ position: 'Goalkeeper', current_team: 'Aris', id: 'S', profile_id: 'P' });
   });
 });
 

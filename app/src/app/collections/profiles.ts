@@ -1,4 +1,5 @@
 import type { DocumentStore, Source } from '../cloud/documents/document-store.ts';
+import { changedFields } from '../cloud/documents/field-changes.ts';
 import { profileFromDocument, type Profile } from '../records/profile.ts';
 import type { Season } from '../records/season.ts';
 import { matchCascade } from '../profile/profile-matches.ts';
@@ -29,16 +30,23 @@ export async function addProfile(store: DocumentStore, result: ProfileFormResult
   await Promise.all(result.seasons.map((season) => addSeason(store, profileId, season)));
 }
 
+/** The profile and its seasons as the form was given them. */
+export interface ProfileBeforeEdit {
+  profile: Profile;
+  seasons: readonly Season[];
+}
+
 /**
- * Stores an edited profile, all writes started together: the profile written
- * over, the stored seasons removed in the form deleted, stored seasons written
- * over, new ones added. Settles once all of them are on the device.
+ * Stores an edited profile, all writes started together: the profile and its
+ * stored seasons as changes of the fields the edit changed (what another phone
+ * changed in other fields meanwhile stays), the stored seasons removed in the
+ * form deleted, new ones added. Settles once all of them are on the device.
  */
-export async function saveProfile(store: DocumentStore, profileId: string, result: ProfileFormResult): Promise<void> {
+export async function saveProfile(store: DocumentStore, profileId: string, result: ProfileFormResult, before: ProfileBeforeEdit): Promise<void> {
   await Promise.all([
-    store.set(profilePath(store.uid, profileId), result.profile),
+    store.update(profilePath(store.uid, profileId), changedFields(before.profile, result.profile)),
     ...result.removedSeasons.filter((season) => season.id).map((season) => deleteSeason(store, profileId, season.id!)),
-    ...result.seasons.map((season) => saveSeason(store, profileId, season)),
+    ...result.seasons.map((season) => saveSeason(store, profileId, season, before.seasons.find((known) => known.id === season.id))),
   ]);
 }
 

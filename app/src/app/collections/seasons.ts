@@ -1,4 +1,5 @@
 import type { DocumentStore, Source } from '../cloud/documents/document-store.ts';
+import { changedFields } from '../cloud/documents/field-changes.ts';
 import { seasonFromDocument, type Season } from '../records/season.ts';
 import { seasonPath, seasonsPath } from './paths.ts';
 
@@ -13,9 +14,14 @@ export async function addSeason(store: DocumentStore, profileId: string, season:
   await store.add(seasonsPath(store.uid, profileId), season);
 }
 
-/** A stored season (one with an id) is written over; a new one is added. */
-export function saveSeason(store: DocumentStore, profileId: string, season: Season): Promise<void> {
-  return season.id ? store.set(seasonPath(store.uid, profileId, season.id), season) : addSeason(store, profileId, season);
+/**
+ * A new season is added; a stored one (with an id) takes the fields an edit
+ * changed against `before`, the season as it was read (written over whole without it).
+ */
+export function saveSeason(store: DocumentStore, profileId: string, season: Season, before?: Season): Promise<void> {
+  if (!season.id) return addSeason(store, profileId, season);
+  const path = seasonPath(store.uid, profileId, season.id);
+  return before ? store.update(path, changedFields(before, season)) : store.set(path, season);
 }
 
 export function deleteSeason(store: DocumentStore, profileId: string, seasonId: string): Promise<void> {

@@ -10,6 +10,7 @@ describe('the back button on each screen', () => {
     ['the profile list goes home, as its home button', '/profile', { kind: 'go-to', address: '/' }],
     ['the data-entry screen goes where its back arrow goes', '/match/stats/m1', { kind: 'previous-screen', otherwise: '/match' }],
     ['the statistics view goes back to where the user came from', '/match/stats/view/m1', { kind: 'previous-screen', otherwise: '/match' }],
+    ['a season goes back to where the user came from, or its profile list', '/profile/season/B/2025', { kind: 'previous-screen', otherwise: '/profile' }],
     ['the sign-in screen leaves the app', '/user/login', { kind: 'leave-app' }],
     ['the registration goes to the sign-in screen, as its link', '/user/register', { kind: 'go-to', address: '/user/login' }],
     ['the password reset goes to the sign-in screen, as its link', '/user/resetPassword', { kind: 'go-to', address: '/user/login' }],
@@ -28,7 +29,7 @@ describe('the back button on each screen', () => {
     expect(backStep(url)).toEqual(step);
   });
 
-  it.each(['/user', '/match/stats', '/match/stats/view/m1/extra', '/nowhere'])('an address of no screen (%s) goes back, or home', (url) => {
+  it.each(['/user', '/match/stats', '/match/stats/view/m1/extra', '/profile/season/B', '/nowhere'])('an address of no screen (%s) goes back, or home', (url) => {
     expect(backStep(url)).toEqual({ kind: 'previous-screen', otherwise: '/' });
   });
 });

@@ -2,8 +2,9 @@
  * What the phone's back button does on each screen: what the screen's own way back in its
  * header does. The data-entry screen's back arrow goes to the screen the user came from
  * (the match list when there is none); the statistics view, which has no arrow, goes back
- * the same way. The manual, the match list and the profile list go home, as their home
- * buttons do; the account screens follow their links and Cancel button. On the main menu,
+ * the same way, and so does a player's season (to the profile list, as its header's button,
+ * when there is no screen below it). The manual, the match list and the profile list go home,
+ * as their home buttons do; the account screens follow their links and Cancel button. On the main menu,
  * and on the sign-in screen of a user not signed in, the button leaves the app.
  */
 export type BackStep =
@@ -27,6 +28,7 @@ const STEPS: Record<string, BackStep> = {
   'match/stats/:id': BACK_TO_MATCHES,
   'match/stats/view/:id': BACK_TO_MATCHES,
   profile: HOME,
+  'profile/season/:profileId/:year': { kind: 'previous-screen', otherwise: '/profile' },
   'user/login': LEAVE,
   'user/register': TO_SIGN_IN,
   'user/resetPassword': TO_SIGN_IN,
@@ -41,9 +43,10 @@ export function backStep(url: string): BackStep {
   return STEPS[routeOf(segments)] ?? { kind: 'previous-screen', otherwise: '/' };
 }
 
-/** The match screens end in the match's id; every other screen's path is fixed. */
+/** The match screens end in the match's id, a season in its player's id and year; every other screen's path is fixed. */
 function routeOf(segments: string[]): string {
   const [area, screen, third] = segments;
+  if (area === 'profile' && screen === 'season' && segments.length === 4) return 'profile/season/:profileId/:year';
   if (area === 'match' && screen === 'stats') {
     if (segments.length === 3) return 'match/stats/:id';
     if (segments.length === 4 && third === 'view') return 'match/stats/view/:id';

@@ -8,6 +8,10 @@ import { inject, Injector, provideAppInitializer, type EnvironmentProviders } fr
 export interface TestHooks {
   /** Resolves once every write made so far has reached the server (or was refused by it). */
   whenSynced?: () => Promise<void>;
+  /** Resolves once the change feed has brought every change of the server into the device's copy. */
+  whenLive?: () => Promise<void>;
+  /** A document as the device's copy holds it (its fields; null when the copy has none), path under the user's entry. */
+  copyOf?: (path: string) => Promise<Record<string, unknown> | null>;
 }
 
 export function provideTestHooks(): EnvironmentProviders {
@@ -15,10 +19,21 @@ export function provideTestHooks(): EnvironmentProviders {
     const hooks = (globalThis as { tarvelinTestHooks?: TestHooks }).tarvelinTestHooks;
     if (!hooks) return;
     const injector = inject(Injector);
+    // Loaded on use: the first visit does not carry the document store.
+    const store = async () => (await import('./store-provider')).signedInStoresOf(injector).current();
     hooks.whenSynced = async () => {
-      // Loaded on use: the first visit does not carry the document store.
-      const { signedInStoresOf } = await import('./store-provider');
-      await signedInStoresOf(injector).current()?.whenSynced();
+      await (await store())?.whenSynced();
+    };
+    hooks.whenLive = async () => {
+      await (await store())?.whenLive();
+    };
+    hooks.copyOf = async (path) => {
+      const current = await store();
+      if (!current) return null;
+      return current.getDoc(`users/${current.uid}/${path}`, 'cache').then(
+        (doc) => doc.data,
+        () => null,
+      );
     };
   });
 }

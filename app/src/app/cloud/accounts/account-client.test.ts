@@ -66,6 +66,18 @@ describe('sign-in and registration', () => {
     expect(accounts.currentUser()).toBeNull();
   });
 
+  test('waits out the slow-down that others\' wrong guesses brought on the address, then signs in', async () => {
+    const { email, password } = await signedIn(server);
+    const guesser = client();
+    for (let i = 0; i < 5; i++) expect((await failure(guesser.signIn(email, `guess-${i}`))).code).toBe('unauthenticated');
+    // The next guess is answered 429 at once; it is waited out and checked.
+    expect((await failure(guesser.signIn(email, 'guess-5'))).code).toBe('unauthenticated');
+
+    const accounts = client();
+    expect(await accounts.signIn(email, password)).toMatchObject({ email });
+    expect(accounts.currentUser()?.email).toBe(email);
+  });
+
   test('no network fails with code "network" and a readable message', async () => {
     const error = await failure(client(new MemorySessionStorage(), offline).signIn(newEmail(), 'secret-123'));
     expect(error.code).toBe('network');

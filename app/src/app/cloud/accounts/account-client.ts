@@ -17,6 +17,8 @@ export class AccountError extends Error {
     message: string,
     /** The HTTP status, 0 when the server gave none. */
     readonly status = 0,
+    /** How long the server asked to wait before trying again, when it said. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = 'AccountError';
@@ -77,10 +79,25 @@ export class AccountClient implements SessionSource {
     return () => this.listeners.delete(listener);
   }
 
-  /** Signs in and keeps the session. Every failure is an {@link AccountError}; a wrong address or password is code "unauthenticated". */
+  /**
+   * Signs in and keeps the session. Every failure is an {@link AccountError}; a wrong address or password is code "unauthenticated".
+   * While the server slows down attempts on the address (after many wrong ones, from anywhere), it
+   * answers 429 with the seconds to wait: the call waits them and tries again, as long as its time allows.
+   */
   async signIn(email: string, password: string): Promise<SignedInUser> {
     await this.ready();
-    const session = await this.request<Session>('POST', '/sessions', { json: { email, password } });
+    const giveUpAt = Date.now() + this.timeoutMs;
+    let session: Session;
+    for (;;) {
+      try {
+        session = await this.request<Session>('POST', '/sessions', { json: { email, password } }, true, giveUpAt - Date.now());
+        break;
+      } catch (error) {
+        const waitMs = error instanceof AccountError && error.status === 429 ? error.retryAfterMs : undefined;
+        if (waitMs === undefined || Date.now() + waitMs >= giveUpAt) throw error;
+        await new Promise((resolve) => setTimeout(resolve, waitMs));
+      }
+    }
     await this.keep({ token: session.token, uid: session.uid, email: session.email });
     return { uid: session.uid, email: session.email };
   }
@@ -175,14 +192,15 @@ export class AccountClient implements SessionSource {
     path: string,
     options: { token?: string; json?: unknown },
     signOutOn401: boolean | ((error: ApiError) => boolean) = true,
+    timeoutMs = this.timeoutMs,
   ): Promise<T> {
     try {
-      return await this.api.call<T>(method, path, { ...options, timeoutMs: this.timeoutMs });
+      return await this.api.call<T>(method, path, { ...options, timeoutMs });
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       const signOut = typeof signOutOn401 === 'function' ? signOutOn401(error) : signOutOn401;
       if (error.status === 401 && options.token && signOut) this.sessionRejected(options.token);
-      throw new AccountError(error.code, error.message, error.status);
+      throw new AccountError(error.code, error.message, error.status, error.retryAfterS === undefined ? undefined : error.retryAfterS * 1000);
     }
   }
 

@@ -1,6 +1,6 @@
 import { Check } from 'typebox/schema';
 import { CollectionQuery } from '@tarvelin/contract/api';
-import { documentProblem } from '@tarvelin/contract/check';
+import { documentProblem, updateProblem } from '@tarvelin/contract/check';
 import type { CollectionName } from '@tarvelin/contract';
 import { wireQuery, type QueryOptions } from './query.ts';
 import { StoreError } from './store-error.ts';
@@ -14,6 +14,12 @@ import { StoreError } from './store-error.ts';
  */
 export function checkDocument(collection: CollectionName, data: Record<string, unknown>): void {
   const problem = documentProblem(collection, data);
+  if (problem) throw new StoreError('invalid-argument', problem.message);
+}
+
+/** Refuses, before it is queued, an update that the server would refuse. */
+export function checkUpdate(collection: CollectionName, fields: Record<string, unknown>, increments: Record<string, number> | undefined): void {
+  const problem = updateProblem(collection, fields, increments);
   if (problem) throw new StoreError('invalid-argument', problem.message);
 }
 

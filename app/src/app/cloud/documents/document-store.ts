@@ -1,5 +1,7 @@
+import type { Increments } from '@tarvelin/contract/counters';
 import { parsePath, type ParsedPath } from '@tarvelin/contract/paths';
 import { ApiClient } from '../api-client.ts';
+import { ChangeFeed, type FeedState } from './change-feed.ts';
 import { newDocumentId } from './document-id.ts';
 import { platformLock, type FlushLock } from './flush-lock.ts';
 import { LocalCopy, copyName, type CachedDocument, type CheckedWrite, type DocumentData, type PendingWrite } from './local-copy.ts';
@@ -38,8 +40,12 @@ export interface DocumentStoreOptions {
   visibility?: (EventTarget & { readonly visibilityState: DocumentVisibilityState }) | null;
   /** How long a "default" read waits for the server before answering from the copy; 3 s. */
   readTimeoutMs?: number;
-  /** Backoff of the outbox after a failed attempt; 1 s doubling to 30 s. */
+  /** Backoff of the outbox after a failed attempt, and of the change feed; 1 s doubling to 30 s. */
   retry?: Partial<RetryOptions>;
+  /** Whether to follow the server's change feed (true): changes of the user's other devices come into the copy as they happen. */
+  liveChanges?: boolean;
+  /** Whether the platform has a network now; `navigator.onLine` in a browser. */
+  online?: () => boolean;
   logger?: Pick<Console, 'warn' | 'error'>;
 }
 
@@ -49,11 +55,13 @@ export interface DocumentStoreOptions {
  * transaction and resolve when that has committed — saved on the device, not
  * yet accepted by the server. Writes issued while the device is committing
  * wait and commit together, a set of a document replacing the set of it that
- * waits. The outbox is sent in the background, in order.
+ * waits and an update joining the update of it that waits. The outbox is sent
+ * in the background, in order.
  */
 export class DocumentStore {
   readonly uid: string;
   private readonly remote: DocumentRemote;
+  private readonly readTimeoutMs: number;
   private readonly session: SessionSource;
   private readonly copy: Promise<LocalCopy>;
   private readonly flusher: OutboxFlusher;
@@ -62,17 +70,22 @@ export class DocumentStore {
   private readonly onlineEvents: EventTarget | null;
   private readonly visibility: DocumentStoreOptions['visibility'];
   private readonly unsubscribe: () => void;
+  private readonly feed: ChangeFeed | undefined;
+  private readonly changeListeners = new Set<{ concerns: (path: string) => boolean; listener: () => void }>();
   private closed = false;
 
   constructor(options: DocumentStoreOptions) {
     this.uid = options.uid;
     this.session = options.session;
     this.logger = options.logger ?? console;
+    this.readTimeoutMs = options.readTimeoutMs ?? 3_000;
+    const api = new ApiClient(options.baseUrl, options.fetch);
+    const retry = { initialMs: options.retry?.initialMs ?? 1_000, maxMs: options.retry?.maxMs ?? 30_000 };
     this.remote = new HttpRemote({
-      api: new ApiClient(options.baseUrl, options.fetch),
+      api,
       session: options.session,
       uid: options.uid,
-      readTimeoutMs: options.readTimeoutMs ?? 3_000,
+      readTimeoutMs: this.readTimeoutMs,
       commitTimeoutMs: 30_000,
       logger: this.logger,
     });
@@ -89,11 +102,18 @@ export class DocumentStore {
       restore: (path) => this.restore(path),
       lock: options.lock ?? platformLock(),
       lockName: `tarvelin-outbox-${options.uid}`,
-      retry: { initialMs: options.retry?.initialMs ?? 1_000, maxMs: options.retry?.maxMs ?? 30_000 },
+      retry,
       logger: this.logger,
+      online: options.online ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false),
     });
+    if (options.liveChanges ?? true) {
+      this.feed = new ChangeFeed({ api, session: options.session, uid: options.uid, copy: this.copy, retry, logger: this.logger });
+      this.copy.then((copy) => (copy.serverChanged = (paths) => this.tellChanged(paths))).catch(() => undefined);
+    }
     this.unsubscribe = this.session.onChange(() => {
-      if (this.session.currentUser()?.uid === this.uid) this.flusher.wake();
+      if (this.session.currentUser()?.uid !== this.uid) return;
+      this.flusher.wake();
+      this.feed?.wake();
     });
     this.onlineEvents = options.onlineEvents !== undefined ? options.onlineEvents : typeof window === 'undefined' ? null : window;
     this.onlineEvents?.addEventListener('online', this.wake);
@@ -103,19 +123,27 @@ export class DocumentStore {
     this.visibility?.addEventListener('visibilitychange', this.visibilityChanged);
     // Writes left by an earlier run, or by a 401, go out now.
     this.flusher.schedule();
+    this.feed?.start();
   }
 
-  /** Reads one document. A document that does not exist (in the copy, for "cache") fails with not-found. */
+  /**
+   * Reads one document. A document that does not exist (in the copy, for "cache") fails with not-found.
+   * Like every read, it sees every write issued before it.
+   */
   async getDoc(path: string, source: Source = 'default'): Promise<StoredDocument> {
     this.documentPath(path);
+    await this.written;
     const copy = await this.open();
     let doc: CachedDocument | undefined;
     if (source === 'cache') {
       doc = await copy.readDocument(path);
     } else {
-      const since = await copy.overlayStart();
       const answer = await this.remote.get(path);
-      doc = answer.kind === 'reached' ? await copy.mergeDocument(path, answer.value, since) : await this.fromCopy(answer, () => copy.readDocument(path));
+      if (answer.kind !== 'reached') doc = await this.fromCopy(answer, () => copy.readDocument(path));
+      else {
+        const merged = await copy.mergeDocument(path, answer.value);
+        doc = merged.waiting ? await this.afterWriteUnderWay(() => copy.readDocument(path)) : merged.doc;
+      }
     }
     if (!doc) throw new StoreError('not-found', `There is no document ${path}.`);
     return toStored(doc);
@@ -125,11 +153,15 @@ export class DocumentStore {
   async getDocs(collectionPath: string, options: QueryOptions = {}, source: Source = 'default'): Promise<StoredDocument[]> {
     this.collectionPath(collectionPath);
     (await schemaChecks()).checkQuery(options);
+    await this.written;
     const copy = await this.open();
     if (source === 'default') {
-      const since = await copy.overlayStart();
       const answer = await this.remote.list(collectionPath, options);
-      if (answer.kind === 'reached') return (await copy.mergeCollection(collectionPath, options, answer.value, since)).map(toStored);
+      if (answer.kind === 'reached') {
+        const merged = await copy.mergeCollection(collectionPath, options, answer.value);
+        const docs = merged.waiting ? await this.afterWriteUnderWay(async () => runQuery(await copy.readCollection(collectionPath), options)) : merged.docs;
+        return docs.map(toStored);
+      }
       return this.fromCopy(answer, async () => runQuery(await copy.readCollection(collectionPath), options).map(toStored));
     }
     return runQuery(await copy.readCollection(collectionPath), options).map(toStored);
@@ -145,13 +177,20 @@ export class DocumentStore {
     });
   }
 
-  /** Changes the named fields. Of a document the copy does not hold, the server decides: a missing one drops the write. */
-  async update(path: string, fields: object): Promise<void> {
+  /**
+   * Sets the named fields (the last writer wins each) and changes counters of
+   * a statistics document by `increments` (the changes of every device add
+   * up, under the counter rules). Updates of one document that wait to be sent
+   * become one, their increments summed. Of a document the copy does not hold,
+   * the server decides: a missing one drops the write.
+   */
+  async update(path: string, fields: object, increments?: Increments): Promise<void> {
     const { collection } = this.documentPath(path);
     const changes = plain(fields);
+    const counts = increments && { ...increments };
     return this.issue(async () => {
-      const { checkDocument } = await schemaChecks();
-      return { write: { op: 'update', path, data: changes }, check: (merged) => checkDocument(collection, merged) };
+      (await schemaChecks()).checkUpdate(collection, changes, counts);
+      return { write: counts ? { op: 'update', path, data: changes, increments: counts } : { op: 'update', path, data: changes } };
     });
   }
 
@@ -196,11 +235,37 @@ export class DocumentStore {
     return this.flusher.state;
   }
 
+  /** Where the change feed stands; undefined when the store does not follow it. */
+  get feedState(): FeedState | undefined {
+    return this.feed?.state;
+  }
+
+  /** Resolves once the change feed has brought every change of the server up to now into the copy. */
+  async whenLive(): Promise<void> {
+    if (!this.feed) throw new StoreError('invalid-argument', 'This store does not follow the change feed.');
+    return this.feed.whenLive();
+  }
+
+  /**
+   * Calls `listener` after documents whose path passes `concerns` changed in
+   * the copy by the server's hand: a change another device made, brought by
+   * the change feed. A reading of the copy then shows it, under this device's
+   * own pending writes. Changes that come together call it once. Gives the
+   * function that stops it.
+   */
+  onChange(concerns: (path: string) => boolean, listener: () => void): () => void {
+    const entry = { concerns, listener };
+    this.changeListeners.add(entry);
+    return () => this.changeListeners.delete(entry);
+  }
+
   /** Stops sending and closes the copy. What is still queued stays for the next store of this user. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     this.flusher.close();
+    this.feed?.close();
+    this.changeListeners.clear();
     this.unsubscribe();
     this.onlineEvents?.removeEventListener('online', this.wake);
     this.onlineEvents?.removeEventListener('pagehide', this.leaving);
@@ -209,13 +274,43 @@ export class DocumentStore {
     (await this.copy.catch(() => undefined))?.close();
   }
 
-  private readonly wake = () => this.flusher.wake();
+  private readonly wake = () => {
+    this.flusher.wake();
+    this.feed?.wake();
+  };
   /** A page being unloaded or hidden may be gone before a commit answers: writes stop waiting for the one under way. */
   private readonly leaving = () => this.queue.setUrgent(true);
-  private readonly visibilityChanged = () => this.queue.setUrgent(this.visibility?.visibilityState === 'hidden');
+  private readonly visibilityChanged = () => {
+    const hidden = this.visibility?.visibilityState === 'hidden';
+    this.queue.setUrgent(hidden);
+    if (!hidden) this.feed?.wake();
+  };
+
+  /** Paths changed by the server's hand since the listeners were last called; they are called once per task. */
+  private changedPaths = new Set<string>();
+  private tellChanged(paths: readonly string[]): void {
+    if (this.changedPaths.size === 0) setTimeout(() => this.callListeners(), 0);
+    for (const path of paths) this.changedPaths.add(path);
+  }
+
+  private callListeners(): void {
+    const paths = [...this.changedPaths];
+    this.changedPaths.clear();
+    if (this.closed) return;
+    for (const { concerns, listener } of [...this.changeListeners]) {
+      if (!paths.some(concerns)) continue;
+      try {
+        listener();
+      } catch (error) {
+        this.logger.error('A listener of changes failed.', error);
+      }
+    }
+  }
 
   /** The preparation of the last write issued; each waits for the one before, so writes reach the queue in the order they were made. */
   private prepared: Promise<void> = Promise.resolve();
+  /** Settles once the copy holds (or refused) every write issued so far: a read waits for it, so it sees them. */
+  private written: Promise<void> = Promise.resolve();
 
   /**
    * Checks a write after every write issued before it and queues it for the
@@ -229,21 +324,36 @@ export class DocumentStore {
       stored = this.queue.push(await prepare());
     });
     this.prepared = queued.catch(() => {});
-    return queued.then(() => stored);
+    const done = queued.then(() => stored);
+    this.written = done.catch(() => {});
+    return done;
   }
 
   /** After the server refused a write: its state of the document, under what is still queued. */
   private async restore(path: string): Promise<boolean> {
     const copy = await this.open();
-    const since = await copy.overlayStart();
     const answer = await this.remote.get(path);
     if (answer.kind === 'reached') {
-      await copy.mergeDocument(path, answer.value, since);
+      await copy.mergeDocument(path, answer.value);
       return true;
     }
     if (answer.kind === 'unreachable') return false;
     this.logger.warn(`The document ${path} could not be restored from the server.`, readError(answer));
     return answer.kind !== 'unauthenticated';
+  }
+
+  /**
+   * A server answer that came while a write of its document was with the
+   * server may or may not hold that write: it is laid under the copy once the
+   * write's answer tells, and the read answers from the copy then (waiting no
+   * longer than a read waits for the server).
+   */
+  private async afterWriteUnderWay<T>(read: () => Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const givingUp = new Promise<void>((resolve) => (timer = setTimeout(resolve, this.readTimeoutMs)));
+    await Promise.race([this.flusher.attemptSettled(), givingUp]);
+    clearTimeout(timer);
+    return read();
   }
 
   /** A "default" read the server did not answer: the copy answers when the server cannot be reached now, else the read fails. */
@@ -282,8 +392,8 @@ const schemaChecks = () =>
     throw error;
   }));
 
-function asPending({ op, path, data }: PendingWrite): PendingWrite {
-  return data === undefined ? { op, path } : { op, path, data };
+function asPending({ op, path, data, increments }: PendingWrite): PendingWrite {
+  return { op, path, ...(data === undefined ? {} : { data }), ...(increments === undefined ? {} : { increments }) };
 }
 
 function toStored(doc: CachedDocument): StoredDocument {

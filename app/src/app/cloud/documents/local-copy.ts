@@ -1,4 +1,7 @@
+import { storedDocument, sumIncrements, updatedDocument, type Increments } from '@tarvelin/contract/counters';
+import { parsePath, type CollectionName } from '@tarvelin/contract/paths';
 import { unwrap, wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
+import { newDocumentId } from './document-id.ts';
 import { runQuery, compareKeys, matchesFilter, type QueryOptions } from './query.ts';
 
 export type DocumentData = Record<string, unknown>;
@@ -8,13 +11,58 @@ export type WriteOp = 'set' | 'update' | 'delete';
 export interface PendingWrite {
   op: WriteOp;
   path: string;
-  /** The whole document of a set, the changed fields of an update. */
+  /** The whole document of a set, the fields an update sets. */
   data?: DocumentData;
+  /** An update's changes of counters, summed with those of the updates of its document that wait with it. */
+  increments?: Increments;
+  /** The id that lets the server count an update's increments once, even when it is sent twice. */
+  writeId?: string;
 }
 
 /** A queued write; `key` grows with every write, so it is the order of issue. */
 export interface OutboxEntry extends PendingWrite {
   key: number;
+  /**
+   * Handed to the server (perhaps more than once). Such an entry is never
+   * changed again: a later update of its document goes into an entry of its
+   * own, and a server state of the document that may or may not hold it waits
+   * until its answer (see {@link ServerState}).
+   */
+  sent?: true;
+}
+
+/** A document of a collection as the server gave it. */
+export interface RemoteDocument {
+  id: string;
+  data: DocumentData;
+  version?: number;
+}
+
+/** A collection as the server gave it: its documents, and the user's change count they hold every change up to. */
+export interface RemoteCollection {
+  documents: RemoteDocument[];
+  version?: number;
+}
+
+/** A document's state as the server gave it: its data (null: none) and version. */
+export interface ServerDocument {
+  data: DocumentData | null;
+  /** Unknown for an answer that says only that there is no document. */
+  version?: number;
+}
+
+/**
+ * The latest state of a document the device has from the server. Pending
+ * writes are laid over it to make what reads see. A state that comes while a
+ * write of the document is with the server waits here, since it may or may not
+ * hold that write; once the write's answer tells its version, the state is laid
+ * under what is still pending then.
+ */
+interface ServerState {
+  path: string;
+  data: DocumentData | null;
+  version: number;
+  waiting?: { data: DocumentData | null; version: number };
 }
 
 /** A write the flusher took out of the queue after repeated server faults, kept on the device, unsent. */
@@ -30,10 +78,19 @@ export interface CheckedWrite {
   check?: (data: DocumentData) => void;
 }
 
-/** A write the server has accepted, kept for a while so that a read that started before could still see it. */
+/**
+ * A write the server has accepted, laid over any server state older than the
+ * version it made, until a state that holds it comes (or, at the latest, for
+ * as long as a read may take).
+ */
 interface AckedEntry extends OutboxEntry {
   ackedAt: number;
+  /** The document's version the write made. */
+  version?: number;
 }
+
+/** A write the server accepted, with the version it made. */
+export type AcceptedEntry = OutboxEntry & { version?: number };
 
 /** A document of the offline copy: the server's state with the outbox laid over it. */
 export interface CachedDocument {
@@ -51,38 +108,53 @@ interface CopySchema extends DBSchema {
   acked: { key: number; value: AckedEntry };
   setAside: { key: number; value: SetAsideEntry };
   meta: { key: string; value: number };
+  server: { key: string; value: ServerState };
 }
 
 type Tx<Mode extends IDBTransactionMode> = IDBPTransaction<CopySchema, StoreNames<CopySchema>[], Mode>;
 
 /**
- * How long an accepted write is laid over server answers. A read takes the
- * writes pending when it started; one of them may be accepted (and leave the
- * outbox) before the answer, which may still predate it. Reads give up after
- * a few seconds, so a minute is ample.
+ * How long an accepted write is laid over server states older than it when no
+ * state holding it has come: an answer to a read that started before the write
+ * was accepted may arrive after it. Reads give up after a few seconds, so a
+ * minute is ample.
  */
 const ACKED_RETENTION_MS = 60_000;
 const NEXT_POS = 'nextPos';
+/** The change number up to which the change feed has brought every change into the copy. */
+const FEED_CURSOR = 'feedCursor';
 
 /** The name of a user's database: one per uid, so no user ever opens another's copy. */
 export function copyName(uid: string): string {
   return `tarvelin-${uid}`;
 }
 
-/** The result of a write laid over a document (undefined: no document). An update of a missing document changes nothing. */
+const collectionOf = (path: string): CollectionName => parsePath(path)!.collection;
+
+/**
+ * The result of a write laid over a document (undefined: no document), as the
+ * server makes it. An update of a missing document changes nothing.
+ */
 export function applyWrite(base: DocumentData | undefined, write: PendingWrite): DocumentData | undefined {
   switch (write.op) {
     case 'set':
-      return { ...write.data };
+      return storedDocument(collectionOf(write.path), { ...write.data });
     case 'update':
-      return base && { ...base, ...write.data };
+      return base && updatedDocument(collectionOf(write.path), base, write.data ?? {}, write.increments);
     case 'delete':
       return undefined;
   }
 }
 
-function overlay(base: DocumentData | undefined, writes: readonly PendingWrite[] | undefined): DocumentData | undefined {
-  return (writes ?? []).reduce(applyWrite, base);
+function overlay(base: DocumentData | null | undefined, writes: readonly PendingWrite[] | undefined): DocumentData | undefined {
+  return (writes ?? []).reduce(applyWrite, base ?? undefined);
+}
+
+/** Two updates of one document as one: the later's fields over the earlier's, their increments summed. */
+export function mergeUpdates<T extends PendingWrite>(earlier: T, later: PendingWrite): T {
+  const merged: T = { ...earlier, data: { ...earlier.data, ...later.data } };
+  if (earlier.increments || later.increments) merged.increments = sumIncrements(earlier.increments, later.increments);
+  return merged;
 }
 
 function parentOf(path: string): string {
@@ -107,11 +179,25 @@ export class LocalCopy {
    * keeps it, where a transaction that waits on a read is lost with the page.
    */
   private readonly positions = new Map<string, number>();
+  /**
+   * What reads see of each document this connection has read or written, so
+   * that an update too is issued whole in one task. Another tab's write of the
+   * same document is not in it; its own outbox entry still is, and the next
+   * state from the server puts the copy right.
+   */
+  private readonly latest = new Map<string, DocumentData>();
+
+  /**
+   * Told which documents changed by the server's hand: a change the feed
+   * brought, or a server state laid under the pending writes once the answer
+   * it waited for came. Reads that merge their own answers tell only their caller.
+   */
+  serverChanged: (paths: readonly string[]) => void = () => {};
 
   private constructor(private readonly db: IDBPDatabase<CopySchema>) {}
 
   static async open(factory: IDBFactory, name: string): Promise<LocalCopy> {
-    const request = factory.open(name, 2);
+    const request = factory.open(name, 3);
     request.addEventListener('upgradeneeded', (event) => {
       const db = request.result;
       if (event.oldVersion < 1) {
@@ -124,6 +210,11 @@ export class LocalCopy {
         // A queued set finds the one it replaces; a write set aside is kept apart.
         request.transaction!.objectStore('outbox').createIndex('byPath', 'path');
         db.createObjectStore('setAside', { keyPath: 'key' });
+      }
+      if (event.oldVersion < 3) {
+        // Server states with their versions; accepted writes of before carry none and are no use.
+        db.createObjectStore('server', { keyPath: 'path' });
+        request.transaction!.objectStore('acked').clear();
       }
     });
     const db = (await wrap(request)) as unknown as IDBPDatabase<CopySchema>;
@@ -146,16 +237,15 @@ export class LocalCopy {
     return docs;
   }
 
-  /** Deletes a document from the copy; its position is forgotten at once, which at worst costs a later set a read. */
-  private forget(documents: { delete(path: string): Promise<void> }, path: string): Promise<void> {
-    this.positions.delete(path);
-    return documents.delete(path);
-  }
-
   /** Notes where a document stands (or that it is gone) and gives it back. */
   private known<T extends CachedDocument | undefined>(path: string, doc: T): T {
-    if (doc) this.positions.set(path, doc.pos);
-    else this.positions.delete(path);
+    if (doc) {
+      this.positions.set(path, doc.pos);
+      this.latest.set(path, doc.data);
+    } else {
+      this.positions.delete(path);
+      this.latest.delete(path);
+    }
     return doc;
   }
 
@@ -200,111 +290,141 @@ export class LocalCopy {
     }
   }
 
-  /** Whether every write is a delete, or a set of a document whose position is known (and not deleted before it in the group). */
+  /**
+   * Whether every write is a delete, a set of a document whose position is
+   * known, or an update of a document this connection knows, none of them
+   * after a delete of its document in the group.
+   */
   private takesNoRead(writes: readonly CheckedWrite[]): boolean {
     const deleted = new Set<string>();
     return writes.every(({ write, check }) => {
-      if (check || write.op === 'update') return false;
+      if (check) return false;
       if (write.op === 'delete') {
         deleted.add(write.path);
         return true;
       }
-      return this.positions.has(write.path) && !deleted.has(write.path);
+      const knows = write.op === 'set' ? this.positions.has(write.path) : this.latest.has(write.path);
+      return knows && !deleted.has(write.path);
     });
   }
 
   /**
-   * Sets of documents whose position is known, and deletes: every request is
-   * issued at once and the transaction committed without waiting on any
-   * answer. The sets these replace leave the outbox in a second transaction;
-   * until then the flusher coalesces them as it does any run of sets.
+   * Sets and updates of documents this connection knows, and deletes: every
+   * request is issued at once and the transaction committed without waiting
+   * on any answer. The sets these replace leave the outbox in a second
+   * transaction, and the updates join the unsent update before them there;
+   * until then the flusher coalesces the sets and sends the updates as they are.
    */
   private async commitAtOnce(writes: readonly PendingWrite[]): Promise<void> {
     const tx = (unwrap(this.db) as IDBDatabase).transaction(['documents', 'outbox'], 'readwrite');
     const documents = tx.objectStore('documents');
     const outbox = tx.objectStore('outbox');
     const added: IDBRequest<IDBValidKey>[] = [];
+    const touched = new Map<string, CachedDocument | undefined>();
     for (const write of writes) {
-      if (write.op === 'set') {
-        const doc: CachedDocument = { path: write.path, collectionPath: parentOf(write.path), id: idOf(write.path), data: { ...write.data }, pos: this.positions.get(write.path)! };
-        documents.put(doc);
-      } else {
-        documents.delete(write.path);
-      }
-      added.push(outbox.add(write));
+      const data = applyWrite(touched.has(write.path) ? touched.get(write.path)?.data : this.latest.get(write.path), write);
+      const doc = data && { path: write.path, collectionPath: parentOf(write.path), id: idOf(write.path), data, pos: this.positions.get(write.path)! };
+      if (doc) documents.put(doc);
+      else documents.delete(write.path);
+      touched.set(write.path, doc);
+      added.push(outbox.add(withWriteId(write)));
     }
     tx.commit();
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('The device did not store the writes.'));
     });
-    for (const write of writes) if (write.op === 'delete') this.positions.delete(write.path);
-    const sets = writes.flatMap((write, i) => (write.op === 'set' ? [{ path: write.path, key: added[i].result as number }] : []));
-    // The writes are kept: a cleanup that fails leaves only a set the flusher coalesces.
-    await this.dropReplacedSets(sets).catch(() => undefined);
-  }
-
-  /** Takes out of the outbox the set each of these replaced: the queued write of its document just before it, when that is a set. */
-  private async dropReplacedSets(sets: readonly { path: string; key: number }[]): Promise<void> {
-    if (sets.length === 0) return;
-    const tx = this.db.transaction('outbox', 'readwrite');
-    const byPath = tx.store.index('byPath');
-    for (const { path, key } of sets) {
-      const queued = await byPath.getAll(IDBKeyRange.only(path));
-      const before = queued[queued.findIndex((entry) => entry.key === key) - 1];
-      if (before?.op === 'set') await tx.store.delete(before.key);
-    }
-    await tx.done;
-  }
-
-  /** The key from which queued writes are laid over a server answer: the oldest queued write, or the next one to come. */
-  async overlayStart(): Promise<number> {
-    const tx = this.db.transaction(['outbox', 'acked'], 'readonly');
-    const oldest = await tx.objectStore('outbox').openKeyCursor();
-    if (oldest) return oldest.key;
-    const newestAcked = await tx.objectStore('acked').openKeyCursor(null, 'prev');
-    return newestAcked ? newestAcked.key + 1 : 0;
-  }
-
-  /** Stores the server's state of one document (null: it has none) under the writes issued since `since`; gives the result. */
-  async mergeDocument(path: string, server: DocumentData | null, since: number): Promise<CachedDocument | undefined> {
-    const tx = this.db.transaction(['documents', 'outbox', 'acked', 'meta'], 'readwrite');
-    const writes = (await writesSince(tx, since)).get(path);
-    const cached = await tx.objectStore('documents').get(path);
-    const data = overlay(server ?? undefined, writes);
-    let doc: CachedDocument | undefined;
-    if (data) {
-      doc = { path, collectionPath: parentOf(path), id: idOf(path), data, pos: cached?.pos ?? (await allocatePositions(tx, 1))[0] };
-      await tx.objectStore('documents').put(doc);
-    } else if (cached) {
-      await tx.objectStore('documents').delete(path);
-    }
-    await tx.done;
-    return this.known(path, doc);
+    for (const [path, doc] of touched) this.known(path, doc);
+    const keysOf = (op: WriteOp) => writes.flatMap((write, i) => (write.op === op ? [{ path: write.path, key: added[i].result as number }] : []));
+    // The writes are kept: a cleanup that fails leaves only sets the flusher coalesces and updates sent one by one.
+    await this.tidyOutbox(keysOf('set'), keysOf('update')).catch(() => undefined);
   }
 
   /**
-   * Stores a server answer to a collection query under the writes issued since
-   * `since`, and answers the query from it as the server would have with those
+   * Takes out of the outbox the set each of `sets` replaced (the queued write
+   * of its document just before it, when that is a set), and joins each of
+   * `updates` into the update of its document just before it, when neither
+   * has been sent.
+   */
+  private async tidyOutbox(sets: readonly { path: string; key: number }[], updates: readonly { path: string; key: number }[]): Promise<void> {
+    if (sets.length === 0 && updates.length === 0) return;
+    const tx = this.db.transaction('outbox', 'readwrite');
+    const byPath = tx.store.index('byPath');
+    const neighbours = async (path: string, key: number) => {
+      const queued = await byPath.getAll(IDBKeyRange.only(path));
+      const at = queued.findIndex((entry) => entry.key === key);
+      return { entry: queued[at], before: at > 0 ? queued[at - 1] : undefined };
+    };
+    for (const { path, key } of sets) {
+      const { entry, before } = await neighbours(path, key);
+      if (entry && before?.op === 'set') await tx.store.delete(before.key);
+    }
+    for (const { path, key } of updates) {
+      const { entry, before } = await neighbours(path, key);
+      if (!entry || entry.sent || before?.op !== 'update' || before.sent) continue;
+      await tx.store.put(withWriteId(mergeUpdates(before, entry)));
+      await tx.store.delete(entry.key);
+    }
+    await tx.done;
+  }
+
+  /**
+   * Lays the server's state of one document under the writes still pending
+   * (see {@link ServerState}); gives what reads now see of it, and whether the
+   * state waits for the answer to a write of the document.
+   */
+  async mergeDocument(path: string, state: ServerDocument): Promise<{ doc: CachedDocument | undefined; waiting: boolean }> {
+    const tx = this.db.transaction(['documents', 'outbox', 'acked', 'server', 'meta'], 'readwrite');
+    const doc = await absorb(tx, path, state);
+    const waiting = (await tx.objectStore('server').get(path))?.waiting !== undefined;
+    await tx.done;
+    return { doc: this.known(path, doc), waiting };
+  }
+
+  /** A change the feed brought: laid under the pending writes, the feed's cursor moved past it in the same transaction. */
+  async mergeChange(path: string, state: ServerDocument & { version: number }): Promise<void> {
+    const tx = this.db.transaction(['documents', 'outbox', 'acked', 'server', 'meta'], 'readwrite');
+    const before = await tx.objectStore('documents').get(path);
+    const doc = await absorb(tx, path, state);
+    await tx.objectStore('meta').put(state.version, FEED_CURSOR);
+    await tx.done;
+    this.known(path, doc);
+    // This device's own change comes back too, and changes nothing that reads see.
+    if (differs(before, doc)) this.serverChanged([path]);
+  }
+
+  /** The change number the feed has brought every change up to; undefined before its first connection. */
+  async feedCursor(): Promise<number | undefined> {
+    return this.db.get('meta', FEED_CURSOR);
+  }
+
+  /** The feed said it has sent every change up to `version`. */
+  async feedCaughtUp(version: number): Promise<void> {
+    await this.db.put('meta', version, FEED_CURSOR);
+  }
+
+  /**
+   * Stores a server answer to a collection query under the writes still
+   * pending, and answers the query from it as the server would have with those
    * writes applied. Documents the answer proves gone leave the copy.
    */
   async mergeCollection(
     collectionPath: string,
     options: QueryOptions,
-    server: readonly { id: string; data: DocumentData }[],
-    since: number,
-  ): Promise<CachedDocument[]> {
+    { documents: server, version }: RemoteCollection,
+  ): Promise<{ docs: CachedDocument[]; waiting: boolean }> {
     // Without a limit the answer holds every document that passes the filter; with one, it says nothing of those left out.
     const complete = options.limit === undefined;
+    const tx = this.db.transaction(['documents', 'outbox', 'acked', 'server', 'meta'], 'readwrite');
+    const documents = tx.objectStore('documents');
+    const pending = await pendingPaths(tx, collectionPath, version);
+    const cached = new Map((await documents.index('byCollection').getAll(collectionPath)).map((doc) => [doc.path, doc]));
     // Without a filter either, a document missing from the answer is not on the server.
     const whole = complete && !options.arrayContains;
-    const tx = this.db.transaction(['documents', 'outbox', 'acked', 'meta'], 'readwrite');
-    const documents = tx.objectStore('documents');
-    const writes = new Map([...(await writesSince(tx, since))].filter(([path]) => parentOf(path) === collectionPath));
-    const cached = new Map((await documents.index('byCollection').getAll(collectionPath)).map((doc) => [doc.path, doc]));
-    const fresh = await allocatePositions(tx, server.length + writes.size);
+    const fresh = await allocatePositions(tx, server.length + pending.size);
     const answer = new Map<string, CachedDocument>();
-    const fromServer = new Set<string>();
+    const touched = new Map<string, CachedDocument | undefined>();
+    let waiting = false;
 
     // The server's order tells the insertion order of documents that tie on the ordering field.
     for (const group of tieGroups(server, options)) {
@@ -312,35 +432,39 @@ export class LocalCopy {
       const positions = paths.map((path) => cached.get(path)?.pos ?? fresh.shift()!).sort((a, b) => a - b);
       for (const [i, doc] of group.entries()) {
         const path = paths[i];
-        fromServer.add(path);
-        const data = overlay(doc.data, writes.get(path));
-        if (data) answer.set(path, { path, collectionPath, id: doc.id, data, pos: positions[i] });
-        await (data ? documents.put(answer.get(path)!) : this.forget(documents, path));
+        let visible = await absorb(tx, path, doc, positions[i]);
+        waiting ||= (await tx.objectStore('server').get(path))?.waiting !== undefined;
+        if (visible && visible.pos !== positions[i]) await documents.put((visible = { ...visible, pos: positions[i] }));
+        touched.set(path, visible);
+        if (visible) answer.set(path, visible);
       }
     }
 
-    for (const [path, pending] of writes) {
-      if (fromServer.has(path)) continue;
-      if (whole) {
-        // Not on the server yet: its writes alone make it, and it will be inserted after every document there.
-        const data = overlay(undefined, pending);
-        if (data) answer.set(path, { path, collectionPath, id: idOf(path), data, pos: fresh.shift()! });
-        await (data ? documents.put(answer.get(path)!) : this.forget(documents, path));
-      } else {
-        // Filtered out or beyond the limit on the server: the copy, which holds these writes, is the best guess.
-        const doc = cached.get(path);
-        if (doc) answer.set(path, doc);
-      }
+    for (const path of pending) {
+      let doc = cached.get(path);
+      if (touched.has(path) || !doc) continue;
+      // Not on the server yet: it will be inserted after every document there.
+      if (whole) await documents.put((doc = { ...doc, pos: fresh.shift()! }));
+      // Else filtered out or beyond the limit on the server: the copy, which holds these writes, is the best guess.
+      answer.set(path, doc);
+      touched.set(path, doc);
     }
 
     if (complete) {
+      const servers = tx.objectStore('server');
       for (const [path, doc] of cached) {
-        if (!fromServer.has(path) && !writes.has(path) && matchesFilter(doc.data, options)) await this.forget(documents, path);
+        if (touched.has(path) || pending.has(path) || !matchesFilter(doc.data, options)) continue;
+        const known = await servers.get(path);
+        // A state newer than the answer came meanwhile (through the change feed): the answer proves nothing of it.
+        if (known && version !== undefined && Math.max(known.version, known.waiting?.version ?? -1) > version) continue;
+        await documents.delete(path);
+        if (known) await servers.put({ ...known, data: null });
+        touched.set(path, undefined);
       }
     }
     await tx.done;
-    for (const doc of answer.values()) this.known(doc.path, doc);
-    return runQuery(answer.values(), options);
+    for (const [path, doc] of touched) this.known(path, doc);
+    return { docs: runQuery(answer.values(), options), waiting };
   }
 
   /** The first `limit` queued writes, oldest first. */
@@ -348,12 +472,30 @@ export class LocalCopy {
     return this.db.getAll('outbox', undefined, limit);
   }
 
+  /**
+   * The next batch to send, planned by `plan` from the first `readAhead`
+   * queued writes; its writes are marked as sent in the same transaction, so a
+   * write issued meanwhile in any tab never changes one that has left.
+   */
+  async takeBatch<Batch extends { entries: readonly OutboxEntry[] }>(readAhead: number, plan: (queued: OutboxEntry[]) => Batch): Promise<Batch> {
+    const tx = this.db.transaction('outbox', 'readwrite');
+    const batch = plan(await tx.store.getAll(undefined, readAhead));
+    for (const entry of batch.entries) if (!entry.sent) await tx.store.put({ ...entry, sent: true });
+    await tx.done;
+    return batch;
+  }
+
   /** Moves one write from the queue to the writes set aside. */
   async setAside(entry: OutboxEntry, failure: { status: number }): Promise<void> {
-    const tx = this.db.transaction(['outbox', 'setAside'], 'readwrite');
+    const tx = this.db.transaction(['outbox', 'setAside', 'acked', 'server', 'documents', 'meta'], 'readwrite');
     await tx.objectStore('outbox').delete(entry.key);
     await tx.objectStore('setAside').put({ ...entry, setAsideAt: Date.now(), status: failure.status });
+    const before = await tx.objectStore('documents').get(entry.path);
+    const doc = await releaseWaiting(tx, entry.path);
     await tx.done;
+    if (doc === NOTHING_WAITED) return;
+    this.known(entry.path, doc);
+    if (differs(before, doc)) this.serverChanged([entry.path]);
   }
 
   /** The writes set aside, oldest first. */
@@ -361,42 +503,151 @@ export class LocalCopy {
     return this.db.getAll('setAside');
   }
 
-  /** Takes every write with a key below `below` out of the outbox; keeps the accepted ones among them for a while. */
-  async settle(below: number, accepted: readonly OutboxEntry[]): Promise<void> {
-    const tx = this.db.transaction(['outbox', 'acked'], 'readwrite');
-    await tx.objectStore('outbox').delete(IDBKeyRange.upperBound(below, true));
+  /**
+   * Takes every write with a key below `below` out of the outbox; keeps the
+   * accepted ones among them, with their versions, for as long as a server
+   * state older than them may come. A server state that waited for these
+   * answers is laid under what is still pending.
+   */
+  async settle(below: number, accepted: readonly AcceptedEntry[]): Promise<void> {
+    const tx = this.db.transaction(['outbox', 'acked', 'server', 'documents', 'meta'], 'readwrite');
+    const outbox = tx.objectStore('outbox');
+    const range = IDBKeyRange.upperBound(below, true);
+    const settled = await outbox.getAll(range);
+    await outbox.delete(range);
     const acked = tx.objectStore('acked');
     const now = Date.now();
     for (const entry of accepted) await acked.put({ ...entry, ackedAt: now });
     for (let cursor = await acked.openCursor(); cursor && cursor.value.ackedAt < now - ACKED_RETENTION_MS; cursor = await cursor.continue()) {
       await cursor.delete();
     }
+    const released = new Map<string, CachedDocument | undefined>();
+    const changed: string[] = [];
+    for (const path of new Set(settled.map((entry) => entry.path))) {
+      const before = await tx.objectStore('documents').get(path);
+      const doc = await releaseWaiting(tx, path);
+      if (doc === NOTHING_WAITED) continue;
+      released.set(path, doc);
+      if (differs(before, doc)) changed.push(path);
+    }
     await tx.done;
+    for (const [path, doc] of released) this.known(path, doc);
+    if (changed.length > 0) this.serverChanged(changed);
   }
 }
 
-/** Queues a write; a set first takes out the set it replaces. */
-async function enqueue(tx: Tx<'readwrite'>, write: PendingWrite): Promise<void> {
+type CopyTx = Tx<'readwrite'>;
+
+/** Queues a write. A set first takes out the set it replaces; an update joins the update of its document that waits unsent. */
+async function enqueue(tx: CopyTx, write: PendingWrite): Promise<void> {
   const outbox = tx.objectStore('outbox');
-  if (write.op === 'set') {
-    const latest = await outbox.index('byPath').openCursor(IDBKeyRange.only(write.path), 'prev');
+  const latest = await outbox.index('byPath').openCursor(IDBKeyRange.only(write.path), 'prev');
+  if (write.op === 'set' && latest?.value.op === 'set') {
     // Sent already, perhaps, and in flight: no matter, this set replaces the whole document after it.
-    if (latest?.value.op === 'set') await latest.delete();
+    await latest.delete();
+  } else if (write.op === 'update' && latest?.value.op === 'update' && !latest.value.sent) {
+    // It keeps its place and its id: the server has never seen it.
+    await latest.update(withWriteId(mergeUpdates(latest.value, write)));
+    return;
   }
-  await outbox.add(write as OutboxEntry);
+  await outbox.add(withWriteId(write) as OutboxEntry);
 }
 
-/** The writes issued from `since` on, queued or recently accepted, by path, each path's in order. */
-async function writesSince(tx: Tx<'readwrite'>, since: number): Promise<Map<string, PendingWrite[]>> {
-  const range = IDBKeyRange.lowerBound(since);
-  const entries: OutboxEntry[] = [...(await tx.objectStore('acked').getAll(range)), ...(await tx.objectStore('outbox').getAll(range))];
-  entries.sort((a, b) => a.key - b.key);
-  const byPath = new Map<string, PendingWrite[]>();
-  for (const entry of entries) byPath.set(entry.path, [...(byPath.get(entry.path) ?? []), entry]);
-  return byPath;
+/** Increments are counted once by their id; a write without increments needs none. */
+function withWriteId<T extends PendingWrite>(write: T): T {
+  return write.increments && !write.writeId ? { ...write, writeId: newDocumentId() } : write;
 }
 
-async function allocatePositions(tx: Tx<'readwrite'>, count: number): Promise<number[]> {
+/**
+ * A state older than one the device has. One of the same version is laid
+ * under the pending writes again: after a write was refused, that is how its
+ * document is restored.
+ */
+function isStale(known: ServerState | undefined, incoming: ServerDocument): boolean {
+  if (!known || incoming.version === undefined) return false;
+  return incoming.version < Math.max(known.version, known.waiting?.version ?? -1);
+}
+
+/**
+ * Takes a server state of a document into the copy (see {@link ServerState})
+ * and gives what reads see of the document then. `pos` places a document the
+ * copy did not hold.
+ */
+async function absorb(tx: CopyTx, path: string, incoming: ServerDocument, pos?: number): Promise<CachedDocument | undefined> {
+  const cached = await tx.objectStore('documents').get(path);
+  const servers = tx.objectStore('server');
+  const known = await servers.get(path);
+  if (isStale(known, incoming)) return cached;
+  const state = { data: incoming.data, version: incoming.version ?? known?.version ?? 0 };
+  const queued = await tx.objectStore('outbox').index('byPath').getAll(IDBKeyRange.only(path));
+  if (!queued.some((entry) => entry.sent)) return layUnder(tx, path, state, queued, cached, pos);
+  await servers.put({ path, data: known?.data ?? null, version: known?.version ?? -1, waiting: state });
+  if (cached) return cached;
+  // Not in the copy at all: shown for now without the writes that may or may not be in it.
+  const newer = (await ackedOf(tx, path)).filter((entry) => !isHeldBy(entry, state.version));
+  return putVisible(tx, path, overlay(state.data, [...newer, ...queued.filter((entry) => !entry.sent)]), cached, pos);
+}
+
+/** Whether what reads see of a document differs between two of its states. */
+const differs = (before: CachedDocument | undefined, after: CachedDocument | undefined) => JSON.stringify(before?.data) !== JSON.stringify(after?.data);
+
+/** Whether a server state of this version holds the accepted write. */
+const isHeldBy = (entry: AckedEntry, version: number) => entry.version !== undefined && entry.version <= version;
+
+/** Stores a server state as the document's latest and lays the writes it does not hold over it. */
+async function layUnder(
+  tx: CopyTx,
+  path: string,
+  state: { data: DocumentData | null; version: number },
+  queued: readonly OutboxEntry[],
+  cached: CachedDocument | undefined,
+  pos?: number,
+): Promise<CachedDocument | undefined> {
+  await tx.objectStore('server').put({ path, ...state });
+  const newer: AckedEntry[] = [];
+  for (const entry of await ackedOf(tx, path)) {
+    if (isHeldBy(entry, state.version)) await tx.objectStore('acked').delete(entry.key);
+    else newer.push(entry);
+  }
+  return putVisible(tx, path, overlay(state.data, [...newer, ...queued]), cached, pos);
+}
+
+/** Returned by {@link releaseWaiting} when no state waited. */
+const NOTHING_WAITED = Symbol('nothing waited');
+
+/** Once no write of the document is with the server, the state that waited for their answers is laid under the rest. */
+async function releaseWaiting(tx: CopyTx, path: string): Promise<CachedDocument | undefined | typeof NOTHING_WAITED> {
+  const known = await tx.objectStore('server').get(path);
+  if (!known?.waiting) return NOTHING_WAITED;
+  const queued = await tx.objectStore('outbox').index('byPath').getAll(IDBKeyRange.only(path));
+  if (queued.some((entry) => entry.sent)) return NOTHING_WAITED;
+  return layUnder(tx, path, known.waiting, queued, await tx.objectStore('documents').get(path));
+}
+
+async function putVisible(tx: CopyTx, path: string, data: DocumentData | undefined, cached: CachedDocument | undefined, pos?: number) {
+  const documents = tx.objectStore('documents');
+  if (!data) {
+    if (cached) await documents.delete(path);
+    return undefined;
+  }
+  const doc: CachedDocument = { path, collectionPath: parentOf(path), id: idOf(path), data, pos: pos ?? cached?.pos ?? (await allocatePositions(tx, 1))[0] };
+  await documents.put(doc);
+  return doc;
+}
+
+/** The accepted writes of one document still kept, oldest first. */
+async function ackedOf(tx: CopyTx, path: string): Promise<AckedEntry[]> {
+  return (await tx.objectStore('acked').getAll()).filter((entry) => entry.path === path);
+}
+
+/** The documents of a collection with writes queued, or accepted and not held by an answer of `version` (unknown: any). */
+async function pendingPaths(tx: CopyTx, collectionPath: string, version: number | undefined): Promise<Set<string>> {
+  const acked = (await tx.objectStore('acked').getAll()).filter((entry) => version === undefined || !isHeldBy(entry, version));
+  const entries = [...acked, ...(await tx.objectStore('outbox').getAll())];
+  return new Set(entries.map((entry) => entry.path).filter((path) => parentOf(path) === collectionPath));
+}
+
+async function allocatePositions(tx: CopyTx, count: number): Promise<number[]> {
   const meta = tx.objectStore('meta');
   const next = (await meta.get(NEXT_POS)) ?? 1;
   if (count > 0) await meta.put(next + count, NEXT_POS);

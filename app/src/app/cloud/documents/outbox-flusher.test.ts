@@ -2,7 +2,12 @@ import type { Write } from '@tarvelin/contract';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { OutboxEntry } from './local-copy.ts';
 import { MAX_SERVER_FAULTS, OutboxFlusher, type Outbox } from './outbox-flusher.ts';
-import { failureOf, outcomeOfStatus, type DocumentRemote, type Outcome, type Unreachable } from './remote.ts';
+import type { PlannedBatch } from './outbox-plan.ts';
+import { failureOf, outcomeOfStatus, type DocumentRemote, type Outcome, type Unreachable, type WriteAccepted } from './remote.ts';
+
+/** The answers of a commit as the remote gives them: an accepted write with no version to tell. */
+const accepted = (answer: Outcome<Outcome<void>[]>): Outcome<Outcome<WriteAccepted>[]> =>
+  answer.kind === 'reached' ? { kind: 'reached', value: answer.value.map((result) => (result.kind === 'reached' ? { kind: 'reached', value: {} } : result)) } : answer;
 
 /** The outbox as the flusher sees it, in memory. */
 class MemoryOutbox implements Outbox {
@@ -15,8 +20,10 @@ class MemoryOutbox implements Outbox {
     this.entries.push({ key: this.nextKey++, op: 'set', path, data });
   }
 
-  async queued(limit: number): Promise<OutboxEntry[]> {
-    return this.entries.slice(0, limit);
+  async takeBatch(readAhead: number, plan: (queued: OutboxEntry[]) => PlannedBatch): Promise<PlannedBatch> {
+    const batch = plan(this.entries.slice(0, readAhead));
+    for (const entry of batch.entries) entry.sent = true;
+    return batch;
   }
 
   async settle(below: number, accepted: readonly OutboxEntry[]): Promise<void> {
@@ -38,7 +45,7 @@ function fakeRemote(answer: (writes: readonly Write[]) => Outcome<Outcome<void>[
     list: () => Promise.reject(new Error('not used')),
     commit: async (writes) => {
       commits.push({ at: Date.now(), paths: writes.map((write) => write.path) });
-      return answer(writes);
+      return accepted(answer(writes));
     },
   };
   return { remote, commits };
@@ -58,6 +65,7 @@ function flusherOf(outbox: MemoryOutbox, remote: DocumentRemote, retry = { initi
     lockName: 'test',
     retry,
     logger,
+    online: () => true,
   });
   return { flusher, logger, restore };
 }

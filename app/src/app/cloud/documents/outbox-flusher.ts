@@ -1,8 +1,8 @@
 import { MAX_COMMIT_WRITES } from '@tarvelin/contract/constants';
 import type { FlushLock } from './flush-lock.ts';
-import type { OutboxEntry } from './local-copy.ts';
+import type { AcceptedEntry, OutboxEntry } from './local-copy.ts';
 import { planBatch, type PlannedBatch } from './outbox-plan.ts';
-import type { DocumentRemote, Outcome, Refused, Unreachable } from './remote.ts';
+import type { DocumentRemote, Outcome, Refused, Unreachable, WriteAccepted } from './remote.ts';
 
 /**
  * The outbox's sending side:
@@ -22,10 +22,10 @@ export interface RetryOptions {
 
 /** The queue the flusher sends from. */
 export interface Outbox {
-  /** The first `limit` queued writes, oldest first. */
-  queued(limit: number): Promise<OutboxEntry[]>;
-  /** Takes every write with a key below `below` out of the queue; `accepted` are those the server took. */
-  settle(below: number, accepted: readonly OutboxEntry[]): Promise<void>;
+  /** The batch `plan` makes of the first `readAhead` queued writes, oldest first, its writes marked as sent. */
+  takeBatch(readAhead: number, plan: (queued: OutboxEntry[]) => PlannedBatch): Promise<PlannedBatch>;
+  /** Takes every write with a key below `below` out of the queue; `accepted` are those the server took, with the versions they made. */
+  settle(below: number, accepted: readonly AcceptedEntry[]): Promise<void>;
   /** Takes one write out of the queue and keeps it apart, unsent. */
   setAside(entry: OutboxEntry, failure: Unreachable): Promise<void>;
 }
@@ -39,6 +39,12 @@ export interface FlusherOptions {
   lockName: string;
   retry: RetryOptions;
   logger: Pick<Console, 'warn' | 'error'>;
+  /**
+   * Whether the platform has a network. Without one nothing is sent: a write
+   * handed to a request counts as sent (it may have reached the server), and a
+   * sent write no longer takes in the presses that follow it.
+   */
+  online: () => boolean;
 }
 
 type AttemptResult = 'more' | 'done' | 'retry' | 'signed-out';
@@ -98,6 +104,14 @@ export class OutboxFlusher {
     void this.run();
   }
 
+  /** The attempt under way, while there is one. */
+  private underWay: Promise<unknown> | undefined;
+
+  /** Resolves once the attempt under way (if any) has its answer, whatever it is. */
+  async attemptSettled(): Promise<void> {
+    await this.underWay?.catch(() => undefined);
+  }
+
   /** Resolves once an attempt finds the outbox empty. */
   whenSynced(): Promise<void> {
     if (this.current === 'closed') return Promise.reject(new Error('The store is closed.'));
@@ -118,7 +132,9 @@ export class OutboxFlusher {
     this.again = false;
     try {
       for (;;) {
-        const result = await this.options.lock.run(this.options.lockName, () => this.attempt());
+        const attempt = this.options.lock.run(this.options.lockName, () => this.attempt());
+        this.underWay = attempt;
+        const result = await attempt.finally(() => (this.underWay = undefined));
         if (this.isClosed()) return;
         if (result === 'more') continue;
         if (result === 'done' && this.again) {
@@ -158,13 +174,15 @@ export class OutboxFlusher {
   /** One commit of the head of the outbox, under the lock. */
   private async attempt(): Promise<AttemptResult> {
     if (this.isClosed()) return 'done';
+    if (!this.options.online()) return 'retry';
     const outbox = await this.options.outbox;
     await this.restoreLeftovers();
-    const queued = await outbox.queued(READ_AHEAD);
-    if (queued.length === 0) return 'done';
+    const batch = await outbox.takeBatch(READ_AHEAD, (queued) => {
+      const single = queued.length > 0 && queued[0].key < this.singlyBelow;
+      return planBatch(queued, { maxWrites: single ? 1 : MAX_COMMIT_WRITES, maxBytes: this.maxBytes });
+    });
+    if (batch.writes.length === 0) return 'done';
 
-    const single = queued[0].key < this.singlyBelow;
-    const batch = planBatch(queued, { maxWrites: single ? 1 : MAX_COMMIT_WRITES, maxBytes: this.maxBytes });
     const answer = await this.options.remote.commit(batch.writes, this.inFlight.signal);
     switch (answer.kind) {
       case 'unauthenticated':
@@ -180,15 +198,15 @@ export class OutboxFlusher {
   }
 
   /** The server answered each write of the batch. */
-  private async answered(outbox: Outbox, batch: PlannedBatch, results: Outcome<void>[]): Promise<AttemptResult> {
+  private async answered(outbox: Outbox, batch: PlannedBatch, results: Outcome<WriteAccepted>[]): Promise<AttemptResult> {
     // Every write up to the first one that must be sent again is settled; that one and the rest go again.
     const stop = results.findIndex((result) => result.kind === 'unreachable' || result.kind === 'unauthenticated');
     const answered = stop < 0 ? batch.entries.length : stop;
-    const accepted: OutboxEntry[] = [];
+    const accepted: AcceptedEntry[] = [];
     const dropped: { entry: OutboxEntry; refusal: Refused }[] = [];
     for (let i = 0; i < answered; i++) {
       const result = results[i];
-      if (result.kind === 'reached') accepted.push(batch.entries[i]);
+      if (result.kind === 'reached') accepted.push({ ...batch.entries[i], version: result.value.version });
       else if (result.kind === 'refused') dropped.push({ entry: batch.entries[i], refusal: result });
     }
     await outbox.settle(stop < 0 ? batch.end : batch.entries[stop].key, accepted);

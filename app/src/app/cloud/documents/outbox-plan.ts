@@ -20,8 +20,9 @@ export interface BatchLimits {
 /**
  * Plans the next commit from the head of the outbox. A set is left out when
  * the next queued write of the same document is a set too (the later one
- * replaces the whole document anyway), so a burst of counter presses goes out
- * as one write. Writes of other documents between them do not matter: every
+ * replaces the whole document anyway). Updates are sent as they are queued:
+ * the outbox has already summed those that waited together, and one that was
+ * sent before must go again unchanged, so that the server can tell it again. Writes of other documents between them do not matter: every
  * document's own writes keep their order, and so does the batch.
  */
 export function planBatch(queued: readonly OutboxEntry[], limits: BatchLimits): PlannedBatch {
@@ -38,7 +39,7 @@ export function planBatch(queued: readonly OutboxEntry[], limits: BatchLimits): 
   let bytes = 0;
   for (const entry of queued) {
     if (replaced.has(entry.key)) continue;
-    const write: Write = entry.data === undefined ? { op: entry.op, path: entry.path } : { op: entry.op, path: entry.path, data: entry.data };
+    const write = wireWrite(entry);
     const size = new TextEncoder().encode(JSON.stringify(write)).length + 1;
     if (writes.length > 0 && (writes.length >= limits.maxWrites || bytes + size > limits.maxBytes)) {
       return { writes, entries, end: entry.key };
@@ -49,4 +50,15 @@ export function planBatch(queued: readonly OutboxEntry[], limits: BatchLimits): 
   }
   const last = queued[queued.length - 1];
   return { writes, entries, end: last ? last.key + 1 : 0 };
+}
+
+/** An outbox entry as a commit carries it. */
+function wireWrite({ op, path, data, increments, writeId }: OutboxEntry): Write {
+  return {
+    op,
+    path,
+    ...(data === undefined ? {} : { data }),
+    ...(increments === undefined ? {} : { increments }),
+    ...(writeId === undefined ? {} : { writeId }),
+  };
 }

@@ -27,9 +27,10 @@ export function wireQuery(options: QueryOptions): CollectionQuery {
   return query;
 }
 
-/** The query string of `GET /documents/{collection}`. */
-export function queryString(options: QueryOptions): string {
-  const text = new URLSearchParams(Object.entries(wireQuery(options)).map(([key, value]) => [key, String(value)])).toString();
+/** The query string of `GET /documents/{collection}`; `after` is the `next` of the page before. */
+export function queryString(options: QueryOptions, after?: string): string {
+  const wire: CollectionQuery = after === undefined ? wireQuery(options) : { ...wireQuery(options), after };
+  const text = new URLSearchParams(Object.entries(wire).map(([key, value]) => [key, String(value)])).toString();
   return text ? `?${text}` : '';
 }
 

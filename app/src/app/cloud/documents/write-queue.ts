@@ -1,4 +1,4 @@
-import type { CheckedWrite } from './local-copy.ts';
+import { mergeUpdates, type CheckedWrite } from './local-copy.ts';
 
 interface Waiting extends CheckedWrite {
   /** The callers this write answers: its own, and those of the sets it replaced while waiting. */
@@ -10,9 +10,10 @@ interface Waiting extends CheckedWrite {
  * (one IndexedDB transaction); what is issued meanwhile waits and goes in the
  * next group, so the copy keeps up with any rate of writes. A set that finds
  * the latest waiting write of its document to be a set replaces it (a set
- * holds the whole document): at most one set per document waits. The groups
- * keep the order of issue, except that a set so replaced moves to the place
- * of the one replacing it.
+ * holds the whole document), and an update that finds an update joins it
+ * (fields laid over, increments summed): at most one such write per document
+ * waits. The groups keep the order of issue, except that a write so joined
+ * moves to the place of the later one.
  *
  * While the page is going away nothing waits: a write then starts its
  * transaction at once, behind the one under way (the database keeps their
@@ -37,9 +38,15 @@ export class WriteQueue {
   push(write: CheckedWrite): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const callers = [{ resolve, reject }];
-      const index = write.write.op === 'set' ? this.latestWaiting(write.write.path) : -1;
-      if (index >= 0 && this.waiting[index].write.op === 'set') callers.unshift(...this.waiting.splice(index, 1)[0].callers);
-      this.waiting.push({ ...write, callers });
+      let joined = write;
+      const index = write.check ? -1 : this.latestWaiting(write.write.path);
+      const earlier = this.waiting[index];
+      if (earlier && !earlier.check && earlier.write.op === write.write.op && write.write.op !== 'delete') {
+        this.waiting.splice(index, 1);
+        callers.unshift(...earlier.callers);
+        if (write.write.op === 'update') joined = { write: mergeUpdates(earlier.write, write.write) };
+      }
+      this.waiting.push({ ...joined, callers });
       if (this.urgent && this.draining) this.hurry();
       else this.draining ??= this.drain();
     });

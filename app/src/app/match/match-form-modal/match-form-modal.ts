@@ -13,6 +13,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { MAX_NAME_LENGTH } from '@tarvelin/contract/constants';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DateField } from '../../date-field/date-field';
 import { copyOfMatch, Match } from '../../records/match';
@@ -64,6 +65,8 @@ export class MatchFormModal implements OnInit {
 
   /** Set by the opener through the modal's component properties, before the first render. */
   match: Match = new Match();
+  /** The longest text a team name takes: the store would refuse a longer one. */
+  protected readonly maxNameLength = MAX_NAME_LENGTH;
 
   readonly tempMatch = signal<Match>(new Match());
   readonly profiles = signal<Profile[]>([]);

@@ -19,7 +19,9 @@ import { Match } from '../../records/match';
 import type { Profile } from '../../records/profile';
 import { MusicButton } from '../../shell/music-button';
 import { OneOverlay } from '../../shell/one-overlay';
+import { FollowedChanges } from '../../cloud/documents/followed-changes';
 import { addMatch, deleteMatch, readMatches, saveMatch } from '../../collections/matches';
+import { concernsMatchList } from '../../collections/paths';
 import { readProfiles } from '../../collections/profiles';
 import { injectScreenLoader } from '../../screen-load/load-failure-notice';
 import { sourceFor } from '../../screen-load/screen-loader';
@@ -85,6 +87,23 @@ export class HomePage {
 
   ionViewDidEnter(): void {
     this.loadData(false);
+    this.followed.start(() => this.showChanges());
+  }
+
+  ionViewDidLeave(): void {
+    this.followed.end();
+  }
+
+  /** Matches and players another phone adds, changes or deletes show here as they reach the device. */
+  private readonly followed = new FollowedChanges(this.stores, (store) => concernsMatchList(store.uid));
+
+  /** Another phone changed matches or players: both read again from the device, the year chosen kept while it has matches. */
+  private showChanges(): void {
+    void this.queryList(true, 'keep year');
+    void this.loader.load('cache', async ({ store, source }) => {
+      const profiles = await readProfiles(store, source);
+      this.profiles.set(new Map(profiles.map((p) => [p.id!, p] as const)));
+    });
   }
 
   /** Reads the matches and, beside them, the players, from the device's copy or from the server. */
@@ -96,14 +115,18 @@ export class HomePage {
     });
   }
 
-  /** Reads the matches and shows the latest year again; a failed read leaves the list as it was. */
-  queryList(fromCache = false): Promise<void> {
+  /**
+   * Reads the matches and shows the latest year again (or, to `keep year`, the
+   * year chosen while it still has matches); a failed read leaves the list as it was.
+   */
+  queryList(fromCache = false, year: 'latest year' | 'keep year' = 'latest year'): Promise<void> {
     return this.loader.load(sourceFor(fromCache), async (load) => {
       const matches = markNewest(await readMatches(load.store, load.source));
       // Read before the latest add, change or delete: the list read after it is newer.
       if (!load.current) return;
+      const chosen = this.selected_year();
       this.matches.set(matches);
-      this.selected_year.set(this.years().at(-1));
+      this.selected_year.set(year === 'keep year' && chosen !== undefined && this.years().includes(chosen) ? chosen : this.years().at(-1));
     });
   }
 
@@ -137,10 +160,11 @@ export class HomePage {
   }
 
   async editMatch(matchId: string): Promise<void> {
+    const listed = this.matches().find((m) => m.id === matchId);
     const match = await this.overlays.open(() => this.formAnswer(matchId));
     const store = this.stores.current();
     if (!match || !store) return;
-    await this.writeThenQuery(() => saveMatch(store, match));
+    await this.writeThenQuery(() => saveMatch(store, listed ?? match, match));
   }
 
   /** The options popover of a row, anchored at its tapped picture; edit and delete come back here. */

@@ -29,18 +29,21 @@ import { AudioService } from '../../shell/audio.service';
 import { COUNTER_PAIRS, counterPressAt, GOAL_IMAGES, SINGLE_COUNTERS } from './counters/counter-buttons';
 import { CountTextDirective } from './counters/count-text.directive';
 import { CountTexts } from './counters/count-texts';
-import { afterMinus, afterPlus, isPlayerSlot, type CounterKey } from './counters/counter-rules';
+import { afterMinus, afterPlus, isPlayerSlot, type CounterKey, type Press } from './counters/counter-rules';
 import { ClockRecords } from './clock/clock-records';
 import { presentFinalScoreAlert } from './final-score-alert';
 import { MatchClocks } from './clock/match-clocks';
 import { ScreenOnWhileClocksRun } from './clock/screen-on-while-clocks-run';
-import { saveMatch } from '../../collections/matches';
-import { isUnrecordedStandIn, saveStats, withStatsId } from '../../collections/match-stats';
-import { loadMatchData } from '../match-load';
+import { saveMatchScore } from '../../collections/matches';
+import { isUnrecordedStandIn, withStatsId } from '../../collections/match-stats';
+import { concernsMatchData } from '../../collections/paths';
+import { FollowedChanges } from '../../cloud/documents/followed-changes';
+import { loadMatchData, type MatchDataSink } from '../match-load';
 import { injectScreenLoader } from '../../screen-load/load-failure-notice';
 import { sourceFor } from '../../screen-load/screen-loader';
 import { LiveText } from './clock/live-text';
 import { GOAL_SOUND_IDS, playStatsSound, registerStatsSounds, type StatsSoundId } from './stats-sounds';
+import { StatsWrites } from './stats-writes';
 import { StoreWhenHidden } from './store-when-hidden';
 import { TooltipBubble } from './tooltip/tooltip';
 import { TooltipDirective } from './tooltip/tooltip.directive';
@@ -163,9 +166,11 @@ export class StatsPage implements OnDestroy {
 
   ionViewDidEnter(): void {
     this.loadData(false);
+    this.followed.start(() => this.showChanges());
   }
 
   ionViewDidLeave(): void {
+    this.followed.end();
     this.storeWhenHidden.left();
     this.screenOn.left();
     this.persistStats();
@@ -173,6 +178,7 @@ export class StatsPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.followed.end();
     this.screenOn.left();
     this.host.removeEventListener('click', this.pressCounter);
     this.host.removeEventListener('mousedown', this.keepFocusOnTap);
@@ -184,30 +190,71 @@ export class StatsPage implements OnDestroy {
   /** Loads the match, its statistics, its players and the clock values, from the device's copy or from the server. */
   loadData(fromCache: boolean): void {
     void this.loader.load(sourceFor(fromCache), (load) =>
-      loadMatchData(load.store, this.id, load.source, {
-        match: (match) => this.match.set(match),
-        // A record read before the latest press would take that press back; the screen's own is newer.
-        stats: (stats) => {
-          if (load.current) this.showStats(stats);
-        },
-        profiles: (profiles) => {
-          this.profiles.set(profiles);
-          this.hasDual.set(profiles.length === 2);
-        },
-        clocks: (stats) => void this.matchClocks.loaded([stats.interval_0, stats.interval_1]),
-      }),
+      loadMatchData(
+        load.store,
+        this.id,
+        load.source,
+        this.sink(
+          // A record read before the latest press would take that press back; the screen's own is newer.
+          (stats) => load.current && this.takeStats(stats, stats),
+          (stats) => void this.matchClocks.loaded([stats.interval_0, stats.interval_1]),
+        ),
+      ),
     );
   }
+
+  /**
+   * Another phone changed this match: the device's copy has it, under every
+   * write this screen issued, and the presses not written yet go over it. A
+   * write issued while the copy was read may be missing from what was read:
+   * then it is read again. A clock running here keeps its own time.
+   */
+  private showChanges(): void {
+    const issuedBefore = this.statsWrites.issued;
+    void this.loader.load('cache', (load) =>
+      loadMatchData(
+        load.store,
+        this.id,
+        load.source,
+        this.sink(
+          (stats) => (this.statsWrites.issued === issuedBefore ? this.takeStats(this.statsWrites.over(stats), stats) : this.showChanges()),
+          (stats) => void this.matchClocks.changedElsewhere([stats.interval_0, stats.interval_1]),
+        ),
+      ),
+    );
+  }
+
+  /** Where a load of the match's data goes: the match and players as they come, the statistics and clocks as the load says. */
+  private sink(statsRead: (stats: MatchStats) => void, clocksRead: (stats: MatchStats) => void): MatchDataSink {
+    return {
+      match: (match) => this.match.set(match),
+      stats: statsRead,
+      profiles: (profiles) => {
+        this.profiles.set(profiles);
+        this.hasDual.set(profiles.length === 2);
+      },
+      clocks: clocksRead,
+    };
+  }
+
+  /** A record read from the store goes on screen as `shown`. */
+  private takeStats(shown: MatchStats, read: MatchStats): void {
+    this.showStats(shown);
+    this.statsWrites.loaded(read);
+  }
+
+  /** Another phone recording this match: its presses and clocks come in as they reach the device. */
+  private readonly followed = new FollowedChanges(this.stores, (store) => concernsMatchData(store.uid, this.id));
 
   /** A plus button. */
   increase(key: CounterKey, slot: PlayerSlot): void {
     afterNextPaint(() => vibrate(VIBRATION_MS));
     const stats = this.stats();
     if (!stats) return;
-    const next = afterPlus(stats, key, slot);
-    if (!next) return;
+    const press = afterPlus(stats, key, slot);
+    if (!press) return;
     if (key === 'goals') this.showGoal();
-    this.writeStats(next);
+    this.writeStats(press);
   }
 
   /** A minus button. */
@@ -215,19 +262,20 @@ export class StatsPage implements OnDestroy {
     afterNextPaint(() => vibrate(VIBRATION_MS));
     const stats = this.stats();
     if (!stats) return;
-    const next = afterMinus(stats, key, slot);
-    if (next) this.writeStats(next);
+    const press = afterMinus(stats, key, slot);
+    if (press) this.writeStats(press);
   }
 
   /** Stores the clock values of both slots with the counters. */
   persistStats(): void {
     const stats = this.stats();
     if (!stats) return;
-    const withClocks = { ...stats, interval_0: this.interval_0(), interval_1: this.interval_1() };
-    if (isUnrecordedStandIn(withClocks)) return;
+    const clocks = { interval_0: this.interval_0(), interval_1: this.interval_1() };
+    if (isUnrecordedStandIn({ ...stats, ...clocks })) return;
     this.matchClocks.storing();
+    this.statsWrites.clocks(clocks);
     // Often the page is going away: the write cannot wait for a frame.
-    this.writeStats(withClocks, 'now');
+    this.writeStats({ record: { ...stats, ...clocks }, increments: {} }, 'now');
   }
 
   /** Play/pause: starts a stopped clock or stops a running one, keeping its pace. */
@@ -280,7 +328,7 @@ export class StatsPage implements OnDestroy {
     if (!match || !store) return;
     const scored = match.withScore(score);
     this.match.set(scored);
-    void saveMatch(store, scored)
+    void saveMatchScore(store, scored)
       .catch((error: unknown) => console.warn('Storing the final score failed', error))
       .finally(() => {
         for (const clock of this.matchClocks.clocks) clock.clearText();
@@ -291,11 +339,12 @@ export class StatsPage implements OnDestroy {
   /**
    * The record goes on screen in the coming frame; its write is issued once the screen
    * has painted it (or `now`), and not awaited. Presses between two frames
-   * make one write, of the latest record.
+   * make one write, of their summed changes.
    */
-  private writeStats(stats: MatchStats, when: 'after-paint' | 'now' = 'after-paint'): void {
+  private writeStats(press: Press, when: 'after-paint' | 'now' = 'after-paint'): void {
     this.loader.changed();
-    this.showStats(withStatsId(stats));
+    this.statsWrites.press(press.increments);
+    this.showStats(withStatsId(press.record));
     if (when === 'now') this.saveStats();
     else this.pendingSave ??= afterNextPaint(() => this.saveStats());
   }
@@ -307,6 +356,8 @@ export class StatsPage implements OnDestroy {
   }
 
   private pendingSave: Deferred | undefined;
+  /** What changed since the last write. */
+  private readonly statsWrites = new StatsWrites();
 
   private saveStats(): void {
     this.pendingSave?.cancel();
@@ -314,7 +365,7 @@ export class StatsPage implements OnDestroy {
     const record = this.stats();
     const store = this.stores.current();
     if (!record || !store) return;
-    saveStats(store, this.id, withStatsId(record)).catch((error: unknown) => console.warn('Storing the statistics failed', error));
+    this.statsWrites.write(store, this.id, withStatsId(record)).catch((error: unknown) => console.warn('Storing the statistics failed', error));
   }
 
   private showGoal(): void {

@@ -87,3 +87,12 @@ describe('reportFileName', () => {
     expect(reportFileName(1577880000123)).toBe('report_1577880000123.pdf');
   });
 });
+
+describe('generateAndSharePdf with another kind of file', () => {
+  it('saves and shares it under its own name and content type', async () => {
+    const { steps, calls } = recordingSteps();
+    await generateAndSharePdf(steps, { fileName: (ms) => `season_${ms}.csv`, contentType: 'text/csv' });
+    expect(calls).toContain('save file:///storage/Download/ season_1577880000123.csv QkFTRTY0 text/csv');
+    expect(calls.at(-1)).toBe('toast season_1577880000123.csv');
+  });
+});

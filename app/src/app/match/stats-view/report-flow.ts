@@ -12,7 +12,20 @@ export function reportFileName(nowMs: number): string {
   return `report_${Math.trunc(nowMs)}.pdf`;
 }
 
-/** The steps of one run of Statistics Share, each a platform facility or one of the screen's operations. */
+/** What a run saves: the file's name from the time of the run, and its content type. */
+export interface SharedFileKind {
+  fileName(nowMs: number): string;
+  contentType: string;
+}
+
+/** The match report, "report_" + milliseconds + ".pdf". */
+export const PDF_REPORT: SharedFileKind = { fileName: reportFileName, contentType: PDF_CONTENT_TYPE };
+
+/**
+ * The steps of one run of Statistics Share, each a platform facility or one of the screen's
+ * operations. Other files shared the same way (the season's PDF and CSV) name their document
+ * `pdfTemplate` and its bytes `renderPdf` too.
+ */
 export interface ReportSteps {
   /** The report document as HTML; fails while it cannot be built. */
   pdfTemplate(): Promise<string>;
@@ -38,7 +51,7 @@ export interface ReportSteps {
  * save (reported by the save) still opens the share sheet, which then fails
  * on its own; a failed or cancelled share shows no notice.
  */
-export async function generateAndSharePdf(steps: ReportSteps): Promise<void> {
+export async function generateAndSharePdf(steps: ReportSteps, kind: SharedFileKind = PDF_REPORT): Promise<void> {
   let base64: string;
   try {
     base64 = await steps.renderPdf(await steps.pdfTemplate());
@@ -46,11 +59,11 @@ export async function generateAndSharePdf(steps: ReportSteps): Promise<void> {
     steps.log('The report could not be made', error);
     return;
   }
-  const fileName = reportFileName(steps.now());
+  const fileName = kind.fileName(steps.now());
   let folder = '';
   try {
     folder = await steps.folder();
-    await steps.savebase64AsPDF(folder, fileName, base64, PDF_CONTENT_TYPE);
+    await steps.savebase64AsPDF(folder, fileName, base64, kind.contentType);
   } catch (error) {
     steps.log('The folder for the report could not be found', error);
   }

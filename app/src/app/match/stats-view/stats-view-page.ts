@@ -20,6 +20,9 @@ import type { MatchStats } from '../../records/match-stats';
 import type { Profile } from '../../records/profile';
 import { MusicButton } from '../../shell/music-button';
 import { clockText, STOPPED_CLOCK_TEXT } from '../clock-text';
+import { FollowedChanges } from '../../cloud/documents/followed-changes';
+import { SignedInStores } from '../../cloud/documents/signed-in-stores';
+import { concernsMatchData } from '../../collections/paths';
 import { loadMatchData } from '../match-load';
 import { injectScreenLoader } from '../../screen-load/load-failure-notice';
 import { sourceFor } from '../../screen-load/screen-loader';
@@ -79,9 +82,17 @@ export class StatsViewPage {
 
   ionViewDidEnter(): void {
     this.loadData(false);
+    this.followed.start(() => this.loadData(true));
     // The first report should not wait for the PDF code and its fonts: they are fetched once the screen is idle.
     whenIdle(() => void preloadPdfKit());
   }
+
+  ionViewDidLeave(): void {
+    this.followed.end();
+  }
+
+  /** Another phone recording this match: its presses show here as they reach the device. */
+  private readonly followed = new FollowedChanges(inject(SignedInStores), (store) => concernsMatchData(store.uid, this.id));
 
   /** Loads the match, its statistics and its players, from the device's copy or from the server. */
   loadData(fromCache: boolean): void {

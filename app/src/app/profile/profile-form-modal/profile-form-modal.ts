@@ -15,6 +15,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { MAX_NAME_LENGTH } from '@tarvelin/contract/constants';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addCircle, camera, image, removeCircle } from 'ionicons/icons';
@@ -85,6 +86,9 @@ export class ProfileFormModal implements OnInit {
     this.tempSeasons = this.seasons.size > 0 ? copySeasons(this.seasons) : firstBlock(this.currentYear);
     this.years.set([...this.tempSeasons.keys()]);
   }
+
+  /** The longest text a name field takes: the store would refuse a longer one. */
+  protected readonly maxNameLength = MAX_NAME_LENGTH;
 
   /** The free-text fields of a season block, in the order they are shown. */
   protected readonly seasonTexts = [

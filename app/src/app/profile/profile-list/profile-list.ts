@@ -23,7 +23,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { caretDown, caretUp } from 'ionicons/icons';
+import { caretDown, caretUp, statsChart } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import type { Match } from '../../records/match';
@@ -35,14 +35,16 @@ import { ProfileFormModal } from '../profile-form-modal/profile-form-modal';
 import { PROFILE_OPTIONS_HEADING_ID, ProfileOptionsPopover, type ProfileOption } from '../profile-options-popover/profile-options-popover';
 import { matchesByYear, sectionsOpen } from '../profile-matches';
 import { readMatchesOf } from '../../collections/matches';
-import { addProfile, deleteProfile, readProfilesOldestFirst, saveProfile, type ProfileFormResult } from '../../collections/profiles';
+import { FollowedChanges } from '../../cloud/documents/followed-changes';
+import { concernsProfileList } from '../../collections/paths';
+import { addProfile, deleteProfile, readProfilesOldestFirst, saveProfile, type ProfileBeforeEdit, type ProfileFormResult } from '../../collections/profiles';
 import { readSeasons } from '../../collections/seasons';
 import { injectScreenLoader } from '../../screen-load/load-failure-notice';
 import { sourceFor, type ScreenLoad } from '../../screen-load/screen-loader';
 import { seasonsByProfile, type SeasonMap } from '../season-blocks';
 import { profileCards } from './profile-cards';
 
-addIcons({ 'arrow-dropup': caretUp, 'arrow-dropdown': caretDown });
+addIcons({ 'arrow-dropup': caretUp, 'arrow-dropdown': caretDown, 'stats-chart': statsChart });
 
 /** At most this many profiles: adding stops there. */
 const MAX_PROFILES = 2;
@@ -127,6 +129,26 @@ export class ProfileList {
 
   ionViewDidEnter(): void {
     void this.refreshData(false);
+    this.followed.start(() => void this.showChanges());
+  }
+
+  ionViewDidLeave(): void {
+    this.followed.end();
+  }
+
+  /** Players, seasons and matches another phone changes show here as they reach the device. */
+  private readonly followed = new FollowedChanges(this.stores, (store) => concernsProfileList(store.uid));
+
+  /** Another phone changed what the list shows: read again from the device, keeping the sections opened and the years chosen. */
+  private async showChanges(): Promise<void> {
+    const [profileOpen, matchOpen, years] = [this.profileDataIsOpen(), this.matchDataIsOpen(), this.selected_year()];
+    await this.refreshData(true);
+    const known = new Set(this.profileIds());
+    const kept = <T>(state: Partial<Record<string, T>>) => Object.fromEntries(Object.entries(state).filter(([id]) => known.has(id)));
+    this.profileDataIsOpen.update((open) => ({ ...open, ...kept(profileOpen) }));
+    this.matchDataIsOpen.update((open) => ({ ...open, ...kept(matchOpen) }));
+    const stillThere = Object.entries(kept(years)).filter(([id, year]) => year !== undefined && this.years()[id]?.includes(year));
+    this.selected_year.update((selected) => ({ ...selected, ...Object.fromEntries(stillThere) }));
   }
 
   /**
@@ -172,10 +194,17 @@ export class ProfileList {
   }
 
   async editProfile(profileId: string): Promise<void> {
+    const before = this.beforeEdit(profileId);
     const data = await this.formAnswer(profileId);
     const store = this.stores.current();
-    if (!data?.profile || !store) return;
-    await this.writeThenRefresh(() => saveProfile(store, profileId, data));
+    if (!data?.profile || !store || !before) return;
+    await this.writeThenRefresh(() => saveProfile(store, profileId, data, before));
+  }
+
+  /** The listed profile and its seasons as the form gets them, for writing only what the form changes. */
+  private beforeEdit(profileId: string): ProfileBeforeEdit | undefined {
+    const profile = this.profiles().find((listed) => listed.id === profileId);
+    return profile && { profile, seasons: [...(this.seasons()[profileId] ?? new Map()).values()] };
   }
 
   /** Shows the form and waits for it to close: its result after Save, nothing after Cancel or while another overlay is open. */

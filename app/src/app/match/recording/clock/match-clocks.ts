@@ -49,6 +49,15 @@ export class MatchClocks {
   }
 
   /**
+   * Clock values another phone stored: a clock stopped here takes them up as
+   * a load's; a running one keeps its own time, which it stores in its turn.
+   */
+  async changedElsewhere(values: Pair<number>): Promise<void> {
+    const saved = await this.saved;
+    for (const slot of [0, 1] as const) if (!this.clocks[slot].running()) this.loadedSlot(slot, values[slot], saved[slot]);
+  }
+
+  /**
    * The clock values about to be stored with the statistics. They become
    * known values first, so that a load of the statistics holding them (or,
    * should the write not land, the ones before) leaves the clocks as they are.

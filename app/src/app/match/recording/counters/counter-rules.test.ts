@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { defaultMatchStats, type MatchStats, type PlayerSlot } from '../../../records/match-stats.ts';
-import { afterMinus, afterPlus, type CounterKey } from './counter-rules.ts';
+import { afterMinus, afterPlus, type CounterKey, type Press } from './counter-rules.ts';
 
 const stats = (fields: Record<string, number> = {}): MatchStats => ({ ...defaultMatchStats(), ...fields, id: 's1' });
 
 /** The fields a press changed, as name → new value; null when the press changes nothing. */
-function changes(before: MatchStats, after: MatchStats | null): Record<string, unknown> | null {
+function changes(before: MatchStats, after: Press | null): Record<string, unknown> | null {
   if (after === null) return null;
-  return Object.fromEntries(Object.entries(after).filter(([field, value]) => before[field as keyof MatchStats] !== value));
+  return Object.fromEntries(Object.entries(after.record).filter(([field, value]) => before[field as keyof MatchStats] !== value));
 }
 
 describe('plus', () => {
@@ -33,15 +33,19 @@ describe('plus', () => {
 
   it('a missing or non-numeric field counts from 0', () => {
     const before = { ...stats(), steals_0: undefined, goals_0: 'two' } as unknown as MatchStats;
-    expect(afterPlus(before, 'steals', 0)?.steals_0).toBe(1);
-    expect(afterPlus(before, 'goals', 0)?.goals_0).toBe(1);
+    expect(afterPlus(before, 'steals', 0)?.record.steals_0).toBe(1);
+    expect(afterPlus(before, 'goals', 0)?.record.goals_0).toBe(1);
   });
 
   it('leaves the record it was given as it was, keeping the id and every other field', () => {
     const before = stats({ total_passes_0: 2, interval_0: 5000 });
     const after = afterPlus(before, 'total_passes', 0);
     expect(before.total_passes_0).toBe(2);
-    expect(after).toEqual({ ...before, total_passes_0: 3 });
+    expect(after?.record).toEqual({ ...before, total_passes_0: 3 });
+  });
+
+  it('writes the press as a change of its own counter by one', () => {
+    expect(afterPlus(stats({ total_passes_1: 1 }), 'passes', 1)?.increments).toEqual({ passes_1: 1 });
   });
 });
 
@@ -60,6 +64,12 @@ describe('minus', () => {
   ])('%s', (_case, fields, key, slot, expected) => {
     const before = stats(fields);
     expect(changes(before, afterMinus(before, key, slot))).toEqual(expected);
+  });
+
+  it('writes the press as a change of its own counter by one, the success following by the counter rules', () => {
+    const press = afterMinus(stats({ total_passes_0: 3, passes_0: 3 }), 'total_passes', 0);
+    expect(press?.increments).toEqual({ total_passes_0: -1 });
+    expect(press?.record.passes_0).toBe(2);
   });
 
   it('a missing field counts as 0 and changes nothing', () => {

@@ -1,0 +1,238 @@
+/**
+ * The change feed under load, on one server process (`npm start` on the
+ * embedded database, in a process of its own so that its memory is its own):
+ *   (a) memory: the process's resident memory per open feed connection, 1,000
+ *       of them (500 families of two phones), beside the memory per idle
+ *       keep-alive connection after one plain request, measured the same way:
+ *       the floor of what any open connection costs;
+ *   (b) delivery: 100 counter presses a second for 10 s, each to one family's
+ *       statistics, and the time from sending a press to its arrival on each
+ *       of that family's two open feeds, p50 and p95, beside the time of the
+ *       press's own answer at the same load: the floor.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { API_PREFIX, CHANGES_PATH, EventStreamReader, STATS_FIELDS, type ChangeEventData } from '@tarvelin/contract';
+
+const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 500);
+const PHONES = 2;
+const PRESSES_PER_S = Number(process.env.BENCH_PRESSES_PER_S ?? 100);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+/** Aim: a press reaches the other phone well within a second. */
+const DELIVERY_AIM_MS = 1000;
+
+const serverDir = fileURLToPath(new URL('../server', import.meta.url));
+
+async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: dataDir, AUTH_RATE_LIMIT: '1000000', MAX_ANONYMOUS_REQUESTS_PER_CLIENT: '1000', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk;
+      const listening = /listening on 127\.0\.0\.1:(\d+)/.exec(output);
+      if (listening) resolve(Number(listening[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
+  });
+  return { child, url: `http://127.0.0.1:${port}` };
+}
+
+/** Resident memory of a process, from the kernel's own account. */
+function residentBytes(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
+  return Number(line.split(/\s+/)[1]) * 1024;
+}
+
+/** The resident memory once it has stopped moving much: a few readings a second apart, the last. */
+async function settledMemory(pid: number): Promise<number> {
+  let last = residentBytes(pid);
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const now = residentBytes(pid);
+    if (Math.abs(now - last) < 256 * 1024) return now;
+    last = now;
+  }
+  return last;
+}
+
+async function call(url: string, method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: any }> {
+  const response = await fetch(`${url}${API_PREFIX}${path}`, {
+    method,
+    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : undefined };
+}
+
+interface Family {
+  uid: string;
+  token: string;
+  path: string;
+  /** When each press (by the count it makes) was sent. */
+  sentAt: Map<number, number>;
+  presses: number;
+}
+
+async function newFamily(url: string, n: number): Promise<Family> {
+  const email = `feed-bench-${process.pid}-${n}@example.org`;
+  const password = 'bench-secret-1';
+  const created = await call(url, 'POST', '/accounts', { email, password });
+  const signedIn = await call(url, 'POST', '/sessions', { email, password });
+  if (created.status !== 201 || signedIn.status !== 200) throw new Error(`a family could not sign up: ${created.status} ${signedIn.status} ${JSON.stringify(signedIn.body)}`);
+  const { body } = signedIn;
+  const path = `users/${body.uid}/matches/m/stats/s`;
+  await call(url, 'PUT', `/documents/users/${body.uid}/matches/m`, { homeowner: 'H', visitor: 'V', matchDate: '2026-01-01T00:00:00.000Z', matchScore: '', profile_ids: [], created: 1 }, body.token);
+  await call(url, 'PUT', `/documents/${path}`, Object.fromEntries(STATS_FIELDS.map((f) => [f, 0])), body.token);
+  return { uid: body.uid, token: body.token, path, sentAt: new Map(), presses: 0 };
+}
+
+/** Opens each family's feeds, one per phone; answers once every one has caught up. Each press's arrival goes into `delivered`. */
+async function openFeeds(url: string, families: Family[], delivered: number[]): Promise<AbortController> {
+  const abort = new AbortController();
+  const ready: Promise<void>[] = [];
+  for (const family of families) {
+    for (let phone = 0; phone < PHONES; phone++) {
+      ready.push(
+        (async () => {
+          const response = await fetch(`${url}${API_PREFIX}${CHANGES_PATH}`, {
+            headers: { authorization: `Bearer ${family.token}`, accept: 'text/event-stream' },
+            signal: abort.signal,
+          });
+          const reader = new EventStreamReader();
+          const decoder = new TextDecoder();
+          const chunks = response.body!.getReader();
+          let shown = 0;
+          let isReady = () => {};
+          const readyNow = new Promise<void>((resolve) => (isReady = resolve));
+          void (async () => {
+            for (;;) {
+              const { value, done } = await chunks.read().catch(() => ({ value: undefined, done: true as const }));
+              if (done) return;
+              for (const event of reader.push(decoder.decode(value, { stream: true }))) {
+                if (event.event === 'ready') isReady();
+                if (event.event !== 'change') continue;
+                const change = JSON.parse(event.data) as ChangeEventData;
+                const count = Number(change.data?.goals_0 ?? 0);
+                const now = performance.now();
+                for (let press = shown + 1; press <= count; press++) {
+                  const sent = family.sentAt.get(press);
+                  if (sent !== undefined) delivered.push(now - sent);
+                }
+                shown = Math.max(shown, count);
+              }
+            }
+          })();
+          await readyNow;
+        })(),
+      );
+    }
+  }
+  await Promise.all(ready);
+  return abort;
+}
+
+/** The floor of (a): as many idle keep-alive connections, each after one plain request. */
+async function openIdleConnections(url: string, count: number): Promise<Agent> {
+  const agent = new Agent({ keepAlive: true, maxSockets: count, maxFreeSockets: count });
+  const { hostname, port } = new URL(url);
+  await Promise.all(
+    Array.from({ length: count }, () =>
+      new Promise<void>((resolve, reject) => {
+        const req = request({ hostname, port, path: '/healthz', agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve());
+        });
+        req.on('error', reject);
+        req.end();
+      }),
+    ),
+  );
+  return agent;
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tarvelin-feed-bench-'));
+  const { child, url } = await startServer(dataDir);
+  try {
+    const families: Family[] = [];
+    for (let i = 0; i < FAMILIES; i += 25) families.push(...(await Promise.all(Array.from({ length: Math.min(25, FAMILIES - i) }, (_, j) => newFamily(url, i + j)))));
+    const connections = FAMILIES * PHONES;
+
+    const bare = await settledMemory(child.pid!);
+    const idle = await openIdleConnections(url, connections);
+    const withIdle = await settledMemory(child.pid!);
+    idle.destroy();
+    const afterIdle = await settledMemory(child.pid!);
+    const delivered: number[] = [];
+    const feeds = await openFeeds(url, families, delivered);
+    const withFeeds = await settledMemory(child.pid!);
+
+    // (b) presses at a steady rate, each to a family drawn in turn.
+    const answered: number[] = [];
+    const presses: Promise<void>[] = [];
+    const total = PRESSES_PER_S * SECONDS;
+    const started = performance.now();
+    for (let i = 0; i < total; i++) {
+      const due = started + (i * 1000) / PRESSES_PER_S;
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      const family = families[(i * 7919) % families.length];
+      const count = ++family.presses;
+      const sent = performance.now();
+      family.sentAt.set(count, sent);
+      presses.push(
+        call(url, 'PATCH', `/documents/${family.path}`, { $increments: { goals_0: 1 } }, family.token).then(({ status }) => {
+          if (status !== 200) throw new Error(`a press was answered ${status}`);
+          answered.push(performance.now() - sent);
+        }),
+      );
+    }
+    await Promise.all(presses);
+    const expected = total * PHONES;
+    const deadline = performance.now() + 30_000;
+    while (delivered.length < expected && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    feeds.abort();
+
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    const feedPer = (withFeeds - afterIdle) / connections;
+    const idlePer = (withIdle - bare) / connections;
+    console.log(`The change feed on one server process (embedded database), ${connections} connections of ${FAMILIES} families:`);
+    console.log(`  resident memory: ${mb(bare)} with no connection, ${mb(withIdle)} with ${connections} idle keep-alive connections, ${mb(withFeeds)} with ${connections} open feeds`);
+    console.log(`  per open feed ${kb(feedPer).padStart(9)}   per idle keep-alive connection (floor) ${kb(idlePer).padStart(9)}   ratio ${(feedPer / Math.max(1, idlePer)).toFixed(1)}`);
+    console.log(`  ${total} presses at ${PRESSES_PER_S}/s, each to both phones of a family: ${delivered.length} of ${expected} deliveries arrived`);
+    console.log(
+      `  press to the other phones' feeds   p50 ${percentile(delivered, 50).toFixed(0).padStart(5)} ms   p95 ${percentile(delivered, 95).toFixed(0).padStart(5)} ms` +
+        `   (aim: p95 within ${DELIVERY_AIM_MS} ms)`,
+    );
+    console.log(
+      `  the press's own answer (floor)     p50 ${percentile(answered, 50).toFixed(0).padStart(5)} ms   p95 ${percentile(answered, 95).toFixed(0).padStart(5)} ms` +
+        `   ratio p95 ${(percentile(delivered, 95) / percentile(answered, 95)).toFixed(1)}`,
+    );
+    if (delivered.length < expected) process.exitCode = 1;
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
