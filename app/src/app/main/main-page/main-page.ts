@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Injector, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,7 +20,7 @@ import { SETTINGS_HEADING_ID, SettingsPage } from '../settings-page/settings-pag
 
 addIcons({ menu });
 
-/** The main menu: profiles, matches and the manual, and the settings popover. */
+/** The main menu: profiles, matches and the manual, the way back to a match whose clock runs, and the settings popover. */
 @Component({
   selector: 'app-main',
   imports: [
@@ -45,6 +45,15 @@ addIcons({ menu });
 export class MainPage {
   private readonly popoverController = inject(PopoverController);
   private readonly overlays = new OneOverlay();
+  private readonly injector = inject(Injector);
+
+  /** The match whose clock runs on this device, if it is still on the device: the app may have been ended mid-match. */
+  readonly runningMatchId = signal<string | undefined>(undefined);
+
+  async ionViewWillEnter(): Promise<void> {
+    const { runningMatchOf } = await import('./running-match');
+    this.runningMatchId.set(await runningMatchOf(this.injector));
+  }
 
   /** Opens the settings popover anchored at the pressed menu button. */
   async presentPopover(event: Event): Promise<void> {
