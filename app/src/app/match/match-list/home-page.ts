@@ -24,6 +24,7 @@ import { addMatch, deleteMatch, readMatches, saveMatch } from '../../collections
 import { concernsMatchList } from '../../collections/paths';
 import { readProfiles } from '../../collections/profiles';
 import { injectScreenLoader } from '../../screen-load/load-failure-notice';
+import { WriteFailureNotice } from '../../screen-load/write-failure-notice';
 import { sourceFor } from '../../screen-load/screen-loader';
 import { MatchFormModal, type MatchFormAnswer } from '../match-form-modal/match-form-modal';
 import type { MatchOptionAnswer } from '../match-options-popover/match-options';
@@ -66,6 +67,7 @@ export class HomePage {
   private readonly overlays = new OneOverlay();
   private readonly alertController = inject(AlertController);
   private readonly translate = inject(TranslateService);
+  private readonly writeNotice = inject(WriteFailureNotice);
 
   /** The user's matches, latest match date first, the newest marked. */
   readonly matches = signal<Match[]>([]);
@@ -82,6 +84,7 @@ export class HomePage {
   });
 
   ionViewWillEnter(): void {
+    this.writeNotice.watch(this.stores.current());
     this.loadData(true);
   }
 
@@ -218,7 +221,7 @@ export class HomePage {
     try {
       await write();
     } catch (error) {
-      console.warn('Storing the match failed', error);
+      this.writeNotice.report(error);
       return;
     }
     await this.queryList();

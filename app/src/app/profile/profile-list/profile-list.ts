@@ -41,6 +41,7 @@ import { addProfile, deleteProfile, readProfilesOldestFirst, saveProfile, type P
 import { readSeasons } from '../../collections/seasons';
 import { injectScreenLoader } from '../../screen-load/load-failure-notice';
 import { sourceFor, type ScreenLoad } from '../../screen-load/screen-loader';
+import { WriteFailureNotice } from '../../screen-load/write-failure-notice';
 import { seasonsByProfile, type SeasonMap } from '../season-blocks';
 import { profileCards } from './profile-cards';
 
@@ -81,6 +82,7 @@ const MAX_PROFILES = 2;
 })
 export class ProfileList {
   private readonly stores = inject(SignedInStores);
+  private readonly writeNotice = inject(WriteFailureNotice);
   private readonly loader = injectScreenLoader();
   private readonly imageManager = inject(ImageManager);
   private readonly modalController = inject(ModalController);
@@ -124,6 +126,7 @@ export class ProfileList {
   }
 
   ionViewWillEnter(): void {
+    this.writeNotice.watch(this.stores.current());
     void this.refreshData(true);
   }
 
@@ -327,7 +330,7 @@ export class ProfileList {
     try {
       await write();
     } catch (error) {
-      console.warn('Storing the profile failed', error);
+      this.writeNotice.report(error);
       return;
     }
     await this.refreshData(false);
