@@ -82,6 +82,7 @@ export class ProfileFormModal implements OnInit {
   ngOnInit(): void {
     this.currentYear = new Date().getFullYear();
     this.tempProfile.set(Object.assign(new Profile(), this.profile));
+    this.imageManager.forgetMissing();
     this.showPhoto(this.profile.photo);
     this.tempSeasons = this.seasons.size > 0 ? copySeasons(this.seasons) : firstBlock(this.currentYear);
     this.years.set([...this.tempSeasons.keys()]);

@@ -127,6 +127,8 @@ export class ProfileList {
 
   ionViewWillEnter(): void {
     this.writeNotice.watch(this.stores.current());
+    // A photo another device was still uploading at the last load may be on the server now.
+    this.imageManager.forgetMissing();
     void this.refreshData(true);
   }
 
@@ -145,6 +147,7 @@ export class ProfileList {
   /** Another phone changed what the list shows: read again from the device, keeping the sections opened and the years chosen. */
   private async showChanges(): Promise<void> {
     const [profileOpen, matchOpen, years] = [this.profileDataIsOpen(), this.matchDataIsOpen(), this.selected_year()];
+    this.imageManager.forgetMissing();
     await this.refreshData(true);
     const known = new Set(this.profileIds());
     const kept = <T>(state: Partial<Record<string, T>>) => Object.fromEntries(Object.entries(state).filter(([id]) => known.has(id)));
