@@ -54,7 +54,7 @@ const layout: [section: string, group: string, count: number, keys: string][] = 
     47,
     'Title From To RangeReversed NoMatches Summary MatchesPlayed MinutesPlayed Totals Total PerMatch Per60 Per60Note TotalPasses CorrectPasses Duels DuelsWon Shots ShotsOnTarget Recovers Assists Goals Rates PassCompletion DuelsWonRate ShootingAccuracy SuccessfulOfAttempts Rate BestMatch BestMatchNote Trends MatchRate SeasonAverage GoalsAssistsChart ChartAlternative ChartValues ChartTable MatchTable Match Date HomeTeam Visitor Score Minutes Share SharePdf ShareCsv',
   ],
-  ['Main', 'MainPage', 4, 'MainPageTitle Profile Matches Demo'],
+  ['Main', 'MainPage', 5, 'MainPageTitle Profile Matches Demo BackToMatch'],
   ['Main', 'ManualPage', 44, `ManualPageTitle FirstPhase FirstPhaseFirstStep FirstPhaseSecondStep FirstPhaseSecondStepExample FirstPhaseThirdStep SecondPhase SecondPhaseFirstStep SecondPhaseSecondStep SecondPhaseSecondStepExample SecondPhaseSecondStepFinal ThirdPhase ThirdPhaseFirstStep ThirdPhaseSecondStep ThirdPhaseThirdStep Attention AttentionFirstRow AttentionSecondRow Example ExampleFirstRow ExampleSecondRow ExampleThirdRow ThirdPhaseFourthStep ThirdPhaseFifthStep FourthPhase FourthPhaseFirstStep FourthPhaseSecondStep ${screenshots}`],
   ['Main', 'SettingsPage', 4, 'SettingsPageTitle ChangePassword Logout ContactInfo'],
   ['Home', 'HomePage', 12, 'HomePageTitle AddMatch NoAvailableMatches MatchesList Year PleaseSelect OkText CancelText ConfirmDeletion ConfirmMessage CancelDeletion Deletion'],
@@ -66,10 +66,10 @@ const layout: [section: string, group: string, count: number, keys: string][] = 
 const expectedKeys = layout.flatMap(([section, group, , keys]) => keys.split(' ').map((key) => `${section}.${group}.${key}`));
 
 describe('catalogue layout', () => {
-  it('lists 285 keys in 16 groups, each group with its own count', () => {
+  it('lists 286 keys in 16 groups, each group with its own count', () => {
     expect(layout).toHaveLength(16);
     expect(layout.map(([, group, , keys]) => [group, keys.split(' ').length])).toEqual(layout.map(([, group, count]) => [group, count]));
-    expect(expectedKeys).toHaveLength(285);
+    expect(expectedKeys).toHaveLength(286);
   });
 
   it.each(['en', 'el'] as const)('%s holds the sections, groups and keys in file order, the labels last', (lang) => {
