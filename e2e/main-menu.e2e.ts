@@ -29,8 +29,15 @@ test.describe('main menu', () => {
     const menuButton = screen(page, 'app-main').locator('.menu-button');
     await menuButton.click();
     const popover = page.locator('ion-popover.main-popover');
-    await expect(popover.locator('app-settings ion-item')).toHaveText(['Change Password', 'Logout', 'contact@tarvelin.app']);
-    await expect(popover.locator('app-settings ion-list-header')).toHaveText(['Settings', 'Contact Info']);
+    await expect(popover.locator('app-settings ion-item')).toHaveText([
+      'Change Password',
+      'Logout',
+      'Export my data',
+      'Import data',
+      'Delete account',
+      'contact@tarvelin.app',
+    ]);
+    await expect(popover.locator('app-settings ion-list-header')).toHaveText(['Settings', 'My data', 'Contact Info']);
     const button = (await menuButton.boundingBox())!;
     const content = (await popover.locator('app-settings').boundingBox())!;
     expect(content.y).toBeGreaterThanOrEqual(button.y);

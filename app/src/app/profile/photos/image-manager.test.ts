@@ -49,6 +49,9 @@ class MemoryFolder implements PhotoFolder {
     if (!bytes) throw new Error(`no file ${name}`);
     return bytes;
   }
+  async remove(name: string) {
+    this.files.delete(name);
+  }
 }
 
 /** A network that can be cut. */
