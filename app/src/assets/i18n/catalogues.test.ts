@@ -54,7 +54,7 @@ const layout: [section: string, group: string, count: number, keys: string][] = 
     47,
     'Title From To RangeReversed NoMatches Summary MatchesPlayed MinutesPlayed Totals Total PerMatch Per60 Per60Note TotalPasses CorrectPasses Duels DuelsWon Shots ShotsOnTarget Recovers Assists Goals Rates PassCompletion DuelsWonRate ShootingAccuracy SuccessfulOfAttempts Rate BestMatch BestMatchNote Trends MatchRate SeasonAverage GoalsAssistsChart ChartAlternative ChartValues ChartTable MatchTable Match Date HomeTeam Visitor Score Minutes Share SharePdf ShareCsv',
   ],
-  ['Main', 'MainPage', 4, 'MainPageTitle Profile Matches Demo'],
+  ['Main', 'MainPage', 5, 'MainPageTitle Profile Matches Demo BackToMatch'],
   ['Main', 'ManualPage', 44, `ManualPageTitle FirstPhase FirstPhaseFirstStep FirstPhaseSecondStep FirstPhaseSecondStepExample FirstPhaseThirdStep SecondPhase SecondPhaseFirstStep SecondPhaseSecondStep SecondPhaseSecondStepExample SecondPhaseSecondStepFinal ThirdPhase ThirdPhaseFirstStep ThirdPhaseSecondStep ThirdPhaseThirdStep Attention AttentionFirstRow AttentionSecondRow Example ExampleFirstRow ExampleSecondRow ExampleThirdRow ThirdPhaseFourthStep ThirdPhaseFifthStep FourthPhase FourthPhaseFirstStep FourthPhaseSecondStep ${screenshots}`],
   ['Main', 'SettingsPage', 8, 'SettingsPageTitle ChangePassword Logout ContactInfo MyData ExportData ImportData DeleteAccount'],
   ['Main', 'AccountData', 35, 'Exporting ShareText SelectApplication ExportSaved PhotosLeftOut ExportFailed ImportTitle ImportHolds ImportAdds Import Importing Imported NothingNew NotExport OtherVersion Damaged TooLarge TooManyPlayers ImportOffline ImportFailed DeleteTitle DeletePassword Password Continue WrongPassword DeleteConfirmTitle DeleteWhatGoes Delete Deleting Deleted DeleteFailed ReauthenticateAgain AccountGone Cancel OK'],
@@ -67,10 +67,10 @@ const layout: [section: string, group: string, count: number, keys: string][] = 
 const expectedKeys = layout.flatMap(([section, group, , keys]) => keys.split(' ').map((key) => `${section}.${group}.${key}`));
 
 describe('catalogue layout', () => {
-  it('lists 324 keys in 17 groups, each group with its own count', () => {
+  it('lists 325 keys in 17 groups, each group with its own count', () => {
     expect(layout).toHaveLength(17);
     expect(layout.map(([, group, , keys]) => [group, keys.split(' ').length])).toEqual(layout.map(([, group, count]) => [group, count]));
-    expect(expectedKeys).toHaveLength(324);
+    expect(expectedKeys).toHaveLength(325);
   });
 
   it.each(['en', 'el'] as const)('%s holds the sections, groups and keys in file order, the labels last', (lang) => {

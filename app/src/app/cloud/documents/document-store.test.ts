@@ -470,6 +470,8 @@ describe('the outbox', () => {
     const recorder = recordingFetch();
     const held = heldLock();
     const { store, logger } = open(user, { fetch: recorder.fetch, lock: held.lock });
+    const lost: string[] = [];
+    store.onWriteLost((path) => lost.push(path));
     const m = `users/${user.uid}/matches`;
     await writeOnServer(server, user.token, 'PUT', `${m}/shared`, matchData({ profile_ids: ['p1', 'p2'] }));
     await store.getDoc(`${m}/shared`);
@@ -485,6 +487,7 @@ describe('the outbox', () => {
     expect(logger.warn).toHaveBeenCalledTimes(1);
     expect(String(logger.warn.mock.calls[0][0])).toMatch(/404 not_found/);
     expect(logger.warn.mock.calls[0][1]).toEqual({ op: 'update', path: `${m}/shared` });
+    expect(lost).toEqual([`${m}/shared`]);
     expect((await rejection(store.getDoc(`${m}/shared`, 'cache'))).code).toBe('not-found');
     expect(await serverDoc(server, user.token, `${m}/after`)).toEqual(matchData());
   });
@@ -859,6 +862,8 @@ describe('a write the server keeps failing', () => {
     const m = `users/${user.uid}/matches`;
     const held = heldLock();
     const { store, logger } = open(user, { fetch: failing(`${m}/poison`), lock: held.lock });
+    const lost: string[] = [];
+    store.onWriteLost((path) => lost.push(path));
     await store.set(`${m}/poison`, matchData({ visitor: 'never' }));
     await store.set(`${m}/after`, matchData({ visitor: 'after' }));
     held.release();
@@ -874,6 +879,7 @@ describe('a write the server keeps failing', () => {
     const counts: number[] = [];
     store.onPendingCount((count) => counts.push(count));
     await vi.waitFor(() => expect(counts).toEqual([1]));
+    expect(lost).toEqual([`${m}/poison`]);
   });
 });
 

@@ -73,6 +73,7 @@ export class DocumentStore {
   private readonly feed: ChangeFeed | undefined;
   private readonly changeListeners = new Set<{ concerns: (path: string) => boolean; listener: () => void }>();
   private readonly pendingListeners = new Set<(count: number) => void>();
+  private readonly lostListeners = new Set<(path: string) => void>();
   private closed = false;
 
   constructor(options: DocumentStoreOptions) {
@@ -105,6 +106,7 @@ export class DocumentStore {
       lockName: `tarvelin-outbox-${options.uid}`,
       retry,
       logger: this.logger,
+      lost: ({ path }) => this.tellLost(path),
       online: options.online ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false),
     });
     this.copy.then((copy) => (copy.outboxChanged = () => this.countPending())).catch(() => undefined);
@@ -278,6 +280,28 @@ export class DocumentStore {
     };
   }
 
+  /**
+   * Calls `listener` with the path of each write that will not reach the
+   * server: one the server refused (its document is restored from the
+   * server), or one set aside on this device after repeated server faults.
+   * The write resolved when the device took it, so this is the only word of
+   * its loss. Gives the function that stops it.
+   */
+  onWriteLost(listener: (path: string) => void): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
+  }
+
+  private tellLost(path: string): void {
+    for (const listener of [...this.lostListeners]) {
+      try {
+        listener(path);
+      } catch (error) {
+        this.logger.error('A listener of lost writes failed.', error);
+      }
+    }
+  }
+
   /** Stops sending and closes the copy. What is still queued stays for the next store of this user. */
   async close(): Promise<void> {
     if (this.closed) return;
@@ -286,6 +310,7 @@ export class DocumentStore {
     this.feed?.close();
     this.changeListeners.clear();
     this.pendingListeners.clear();
+    this.lostListeners.clear();
     this.unsubscribe();
     this.onlineEvents?.removeEventListener('online', this.wake);
     this.onlineEvents?.removeEventListener('pagehide', this.leaving);

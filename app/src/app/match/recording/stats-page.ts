@@ -41,6 +41,7 @@ import { FollowedChanges } from '../../cloud/documents/followed-changes';
 import { loadMatchData, type MatchDataSink } from '../match-load';
 import { injectScreenLoader } from '../../screen-load/load-failure-notice';
 import { sourceFor } from '../../screen-load/screen-loader';
+import { WriteFailureNotice } from '../../screen-load/write-failure-notice';
 import { LiveText } from './clock/live-text';
 import { GOAL_SOUND_IDS, playStatsSound, registerStatsSounds, type StatsSoundId } from './stats-sounds';
 import { StatsWrites } from './stats-writes';
@@ -103,6 +104,7 @@ export class StatsPage implements OnDestroy {
   private readonly alertController = inject(AlertController);
   private readonly router = inject(Router);
   private readonly stores = inject(SignedInStores);
+  private readonly writeNotice = inject(WriteFailureNotice);
   private readonly loader = injectScreenLoader();
   private readonly player = createNativeAudioPort();
 
@@ -162,6 +164,7 @@ export class StatsPage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    this.writeNotice.watch(this.stores.current());
     this.storeWhenHidden.entered();
     this.screenOn.entered();
     this.loadData(true);
