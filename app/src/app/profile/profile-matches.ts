@@ -41,3 +41,26 @@ export function sectionsOpen(profileIds: readonly string[]): Record<string, bool
   const open = profileIds.length === 1;
   return Object.fromEntries(profileIds.map((id) => [id, open]));
 }
+
+/**
+ * The sections after a reload that keeps the user's choices: each listed card as it is now, a
+ * new one as `sectionsOpen` has it, and a lone card open, as it has no arrows to open it.
+ */
+export function sectionsKept(profileIds: readonly string[], current: Partial<Record<string, boolean>>): Record<string, boolean> {
+  const fresh = sectionsOpen(profileIds);
+  if (profileIds.length === 1) return fresh;
+  return Object.fromEntries(profileIds.map((id) => [id, current[id] ?? fresh[id]]));
+}
+
+/** The years after a reload that keeps the user's choices: each card's chosen year while it still has it, else the reload's. */
+export function yearsKept(
+  fresh: Partial<Record<string, string>>,
+  current: Partial<Record<string, string>>,
+  years: Partial<Record<string, readonly string[]>>,
+): Partial<Record<string, string>> {
+  const kept = Object.keys(fresh).map((id) => {
+    const year = current[id];
+    return [id, year !== undefined && years[id]?.includes(year) ? year : fresh[id]];
+  });
+  return Object.fromEntries(kept);
+}

@@ -3,7 +3,7 @@ import { PHOTO_NAME_PATTERN } from '@tarvelin/contract/constants';
 import { Match } from '../records/match.ts';
 import { Season } from '../records/season.ts';
 import { newPhotoName } from './photos/photo-name.ts';
-import { matchCascade, matchesByYear, sectionsOpen } from './profile-matches.ts';
+import { matchCascade, matchesByYear, sectionsKept, sectionsOpen, yearsKept } from './profile-matches.ts';
 import {
   addSeasonBlock,
   copySeasons,
@@ -151,6 +151,20 @@ describe('matches of a profile', () => {
     { ids: ['A', 'B'], open: false },
   ])('sections with $ids.length profile(s) open: $open', ({ ids, open }) => {
     expect(Object.values(sectionsOpen(ids))).toEqual(ids.map(() => open));
+  });
+
+  test.each([
+    { case: 'cards keep what the user opened, a new card comes closed', ids: ['A', 'B', 'C'], current: { A: true, B: false }, kept: { A: true, B: false, C: false } },
+    { case: 'a card left alone opens, as it has no arrows', ids: ['A'], current: { A: false, B: true }, kept: { A: true } },
+    { case: 'a card no longer listed is forgotten', ids: ['A', 'C'], current: { A: true, B: true }, kept: { A: true, C: false } },
+  ])('after a reload that keeps choices: $case', ({ ids, current, kept }) => {
+    expect(sectionsKept(ids, current)).toEqual(kept);
+  });
+
+  test('after a reload that keeps choices, a chosen year stays while its card still has it', () => {
+    const fresh = { A: '2026', B: '2026', C: '2025' };
+    const years = { A: ['2026', '2025'], B: ['2026'], C: ['2025'] };
+    expect(yearsKept(fresh, { A: '2025', B: '2024', D: '2020' }, years)).toEqual({ A: '2025', B: '2026', C: '2025' });
   });
 });
 

@@ -33,7 +33,7 @@ import { OneOverlay } from '../../shell/one-overlay';
 import { ImageManager } from '../photos/image-manager';
 import { ProfileFormModal } from '../profile-form-modal/profile-form-modal';
 import { PROFILE_OPTIONS_HEADING_ID, ProfileOptionsPopover, type ProfileOption } from '../profile-options-popover/profile-options-popover';
-import { matchesByYear, sectionsOpen } from '../profile-matches';
+import { matchesByYear, sectionsKept, sectionsOpen, yearsKept } from '../profile-matches';
 import { readMatchesOf } from '../../collections/matches';
 import { FollowedChanges } from '../../cloud/documents/followed-changes';
 import { concernsProfileList } from '../../collections/paths';
@@ -146,30 +146,30 @@ export class ProfileList {
 
   /** Another phone changed what the list shows: read again from the device, keeping the sections opened and the years chosen. */
   private async showChanges(): Promise<void> {
-    const [profileOpen, matchOpen, years] = [this.profileDataIsOpen(), this.matchDataIsOpen(), this.selected_year()];
     this.imageManager.forgetMissing();
-    await this.refreshData(true);
-    const known = new Set(this.profileIds());
-    const kept = <T>(state: Partial<Record<string, T>>) => Object.fromEntries(Object.entries(state).filter(([id]) => known.has(id)));
-    this.profileDataIsOpen.update((open) => ({ ...open, ...kept(profileOpen) }));
-    this.matchDataIsOpen.update((open) => ({ ...open, ...kept(matchOpen) }));
-    const stillThere = Object.entries(kept(years)).filter(([id, year]) => year !== undefined && this.years()[id]?.includes(year));
-    this.selected_year.update((selected) => ({ ...selected, ...Object.fromEntries(stillThere) }));
+    await this.refreshData(true, { keepChoices: true });
   }
 
   /**
    * Loads everything: profiles, then seasons, then each profile's matches. A failed read ends
    * the load there; a load begun before an add, edit or delete of this screen stops at its next
-   * step, as the one begun after it is newer.
+   * step, as the one begun after it is newer. With `keepChoices`, the sections and years stay as
+   * the user has them when the reload's results arrive (one opened during the reload included).
    */
-  refreshData(fromCache: boolean): Promise<void> {
+  refreshData(fromCache: boolean, { keepChoices = false } = {}): Promise<void> {
     return this.loader.load(sourceFor(fromCache), async (load) => {
       if (!(await this.listProfiles(load))) return;
-      if (!(await this.listSeasons(load))) return;
+      if (!(await this.listSeasons(load, keepChoices))) return;
       this.queryMatches();
-      const open = sectionsOpen(this.profileIds());
-      this.profileDataIsOpen.set(open);
-      this.matchDataIsOpen.set({ ...open });
+      const ids = this.profileIds();
+      if (keepChoices) {
+        this.profileDataIsOpen.update((open) => sectionsKept(ids, open));
+        this.matchDataIsOpen.update((open) => sectionsKept(ids, open));
+      } else {
+        const open = sectionsOpen(ids);
+        this.profileDataIsOpen.set(open);
+        this.matchDataIsOpen.set({ ...open });
+      }
     });
   }
 
@@ -314,12 +314,12 @@ export class ProfileList {
   }
 
   /** Reads the seasons of the listed profiles; answers whether they went on screen. */
-  private async listSeasons(load: ScreenLoad): Promise<boolean> {
+  private async listSeasons(load: ScreenLoad, keepChoices = false): Promise<boolean> {
     const grouped = seasonsByProfile(await readSeasons(load.store, this.profileIds(), load.source));
     if (!load.current) return false;
     this.seasons.set(grouped.seasons);
     this.years.set(grouped.years);
-    this.selected_year.set(grouped.selected_year);
+    this.selected_year.update((chosen) => (keepChoices ? yearsKept(grouped.selected_year, chosen, grouped.years) : grouped.selected_year));
     return true;
   }
 
