@@ -6,7 +6,7 @@
 // The IndexedDB globals (IDBRequest, IDBKeyRange, …) that `idb` and the copy use; each device still gets an IDBFactory of its own.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { ApiClient, newEmail, TEST_PASSWORD } from '@tarvelin/test-support/client';
 import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
 import { AccountClient } from '../app/cloud/accounts/account-client.ts';
@@ -15,6 +15,26 @@ import type { FlushLock } from '../app/cloud/documents/flush-lock.ts';
 import { MemorySessionStorage } from '../app/cloud/accounts/session-storage.ts';
 
 export { newEmail, startTestServer, type TestServer };
+
+/**
+ * One real server for the test file, handed to `started` before its first test and closed after
+ * its last, with time-outs that allow for a busy machine; gives the list of stores the file opens,
+ * each closed after its test.
+ */
+export function serverForThisFile(started: (server: TestServer) => void): DocumentStore[] {
+  vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startTestServer();
+    started(server);
+  });
+  afterAll(() => server?.close());
+  const opened: DocumentStore[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((store) => store.close()));
+  });
+  return opened;
+}
 
 /** A new account, signed in through a client of its own. */
 export async function signedIn(server: TestServer, options: { storage?: MemorySessionStorage; fetch?: typeof fetch } = {}) {

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { recordingFetch, serverDoc, signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../../testing/test-server.ts';
+import { describe, expect, test } from 'vitest';
+import { recordingFetch, serverDoc, signedIn, serverForThisFile, storeOn, writeOnServer, type TestServer } from '../../testing/test-server.ts';
 import type { DocumentStore } from '../cloud/documents/document-store.ts';
 import { copyOfMatch, Match } from '../records/match.ts';
 import { defaultMatchStats, type MatchStats } from '../records/match-stats.ts';
@@ -11,18 +11,8 @@ import { isUnrecordedStandIn, withStatsId } from './match-stats.ts';
 import { addMatch, deleteMatch, readMatches, saveMatch, saveMatchScore } from './matches.ts';
 import { readProfiles } from './profiles.ts';
 
-vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
-
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
-
-const opened: DocumentStore[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((store) => store.close()));
-});
+const opened = serverForThisFile((started) => (server = started));
 
 /** A fetch with the network off: nothing reaches the server. */
 const offline: typeof fetch = () => Promise.reject(new TypeError('fetch failed'));

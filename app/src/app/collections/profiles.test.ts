@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import type { DocumentStore } from '../cloud/documents/document-store.ts';
-import { serverDoc, signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../../testing/test-server.ts';
+import { describe, expect, test, vi } from 'vitest';
+import { serverDoc, signedIn, serverForThisFile, storeOn, writeOnServer, type TestServer } from '../../testing/test-server.ts';
 import { Match } from '../records/match.ts';
 import { defaultMatchStats } from '../records/match-stats.ts';
 import { Profile } from '../records/profile.ts';
@@ -9,18 +8,8 @@ import { readMatchesOf } from './matches.ts';
 import { addProfile, deleteProfile, readProfilesOldestFirst, saveProfile } from './profiles.ts';
 import { readSeasons } from './seasons.ts';
 
-vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
-
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
-
-const opened: DocumentStore[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((store) => store.close()));
-});
+const opened = serverForThisFile((started) => (server = started));
 
 async function newDevice() {
   const user = await signedIn(server);

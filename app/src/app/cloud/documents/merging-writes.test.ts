@@ -5,24 +5,13 @@
  * and nothing is counted twice when an answer is lost.
  */
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { withIncrements, type Increments } from '@tarvelin/contract/counters';
 import { defaultMatchStats } from '../../records/match-stats.ts';
-import type { DocumentStore } from './document-store.ts';
-import { heldLock, recordingFetch, sameAccountOn, serverDoc, signedIn, startTestServer, storeOn, switchableFetch, writeOnServer, type TestServer } from '../../../testing/test-server.ts';
-
-vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
+import { heldLock, recordingFetch, sameAccountOn, serverDoc, signedIn, serverForThisFile, storeOn, switchableFetch, writeOnServer, type TestServer } from '../../../testing/test-server.ts';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
-
-const opened: DocumentStore[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((store) => store.close()));
-});
+const opened = serverForThisFile((started) => (server = started));
 
 const stats = (counts: Record<string, number> = {}) => ({ ...defaultMatchStats(), ...counts });
 

@@ -1,21 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import type { DocumentStore } from '../../cloud/documents/document-store.ts';
-import { signedIn, startTestServer, storeOn, writeOnServer, type TestServer } from '../../../testing/test-server.ts';
+import { describe, expect, test } from 'vitest';
+import { signedIn, serverForThisFile, storeOn, writeOnServer, type TestServer } from '../../../testing/test-server.ts';
 import { defaultMatchStats } from '../../records/match-stats.ts';
 import { loadSeasonData } from './season-data.ts';
 
-vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
-
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
-
-const opened: DocumentStore[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((store) => store.close()));
-});
+const opened = serverForThisFile((started) => (server = started));
 
 const profile = (full_name: string, created: number) => ({ full_name, date_of_birth: '2014-01-01T00:00:00.000Z', nationality: null, sex: null, photo: null, created });
 const match = (matchDate: string, profile_ids: string[]) => ({ homeowner: 'H', visitor: 'V', matchDate, matchScore: '', profile_ids, created: 1 });
