@@ -5,3 +5,4 @@ export * from './api.ts';
 export * from './check.ts';
 export * from './counters.ts';
 export * from './event-stream.ts';
+export * from './live.ts';
