@@ -5,6 +5,9 @@
  * one answer, whether it never existed or has ended.
  */
 import { randomUUID } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, type LiveView } from '@tarvelin/contract';
@@ -280,6 +283,30 @@ describe('what the token reaches', () => {
     await rawGet(`/live/${token}`);
     await notAvailable(token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A'));
     expect(server.logs.join('\n')).not.toContain(token.slice(0, 20));
+  });
+});
+
+describe('the page', () => {
+  it('is the same for every token, looks nothing up and never serves the app there', async () => {
+    const appDir = await mkdtemp(join(tmpdir(), 'tarvelin-app-'));
+    await mkdir(join(appDir, 'live-viewer'));
+    await writeFile(join(appDir, 'live-viewer', 'index.html'), '<!doctype html><title>live</title>');
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    const withPage = await startTestServer({ env: { APP_DIR: appDir } });
+    try {
+      const user = await signUp(withPage);
+      await call(withPage, 'PUT', `/documents/users/${user.uid}/matches/m1`, { token: user.token, body: match() });
+      const token = (await call(withPage, 'POST', '/matches/m1/live-links', { token: user.token })).body.token as string;
+      const pages = await Promise.all([token, 'E'.repeat(43), 'short'].map((t) => fetch(`${withPage.url}/live/${t}`)));
+      const texts = await Promise.all(pages.map((page) => page.text()));
+      expect(pages.map((page) => page.status)).toEqual([200, 200, 200]);
+      expect(new Set(texts)).toEqual(new Set(['<!doctype html><title>live</title>']));
+      expect(pages[0].headers.get('referrer-policy')).toBe('no-referrer');
+      expect((await fetch(`${withPage.url}/live/${token}/more`)).status).toBe(404);
+    } finally {
+      await withPage.close();
+      await rm(appDir, { recursive: true, force: true });
+    }
   });
 });
 
