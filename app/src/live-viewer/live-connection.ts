@@ -22,8 +22,8 @@ export interface ConnectionDeps {
   events: Pick<EventTarget, 'addEventListener'>;
 }
 
-/** The server sends a comment at least this often; a connection silent for longer is taken for lost. */
-const SILENCE_MS = 60_000;
+/** The server sends a comment every 25 s; a connection silent for much longer is taken for lost. */
+const SILENCE_MS = 90_000;
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 30_000;
 

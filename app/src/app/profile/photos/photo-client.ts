@@ -2,6 +2,7 @@ import type { DownloadUrl, FileUploaded } from '@tarvelin/contract';
 import { PHOTO_NAME_PATTERN } from '@tarvelin/contract/constants';
 import { ApiClient, ApiError } from '../../cloud/api-client.ts';
 import type { SessionSource } from '../../cloud/accounts/session-source.ts';
+import { signedInCall } from '../../cloud/signed-in-call.ts';
 
 export interface PhotoClientOptions {
   /** The server's origin; "" for the page's own. */
@@ -38,15 +39,8 @@ export class PhotoClient {
     return this.api.resolve(answer.downloadUrl);
   }
 
-  private async call<T>(method: string, path: string, options: { body?: { bytes: Blob; contentType: string }; timeoutMs: number }): Promise<T> {
-    const token = this.options.session.sessionToken();
-    if (!token) throw new ApiError(401, 'unauthenticated', 'Nobody is signed in.');
-    try {
-      return await this.api.call<T>(method, path, { ...options, token });
-    } catch (error) {
-      if (error instanceof ApiError && error.status === 401) this.options.session.sessionRejected(token);
-      throw error;
-    }
+  private call<T>(method: string, path: string, options: { body?: { bytes: Blob; contentType: string }; timeoutMs: number }): Promise<T> {
+    return signedInCall<T>(this.api, this.options.session, method, path, options);
   }
 }
 
