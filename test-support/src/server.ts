@@ -1,16 +1,16 @@
 /**
  * The real server for tests: the Fastify app over HTTP on 127.0.0.1, on a
- * fresh database per server. PGlite by default (cloned from one migrated
- * template per process, since initdb takes seconds); PostgreSQL, in a schema
+ * fresh database per server. PGlite by default (loaded from one migrated
+ * template's data folder, since initdb takes seconds); PostgreSQL, in a schema
  * of its own, when DATABASE_URL is set.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { PGlite, type PGliteInterface } from '@electric-sql/pglite';
+import { PGlite } from '@electric-sql/pglite';
 import { buildApp, type AppDependencies } from '@tarvelin/server/src/app.ts';
 import type { Database } from '@tarvelin/server/src/db/database.ts';
 import { migrate } from '@tarvelin/server/src/db/migrate.ts';
@@ -24,7 +24,14 @@ import { closeServer, listen } from './listen.ts';
 
 export const onPostgres = Boolean(process.env.DATABASE_URL);
 
-let template: Promise<PGliteInterface> | undefined;
+/**
+ * Where the migrated template's data folder waits as a tar file, written once per run by
+ * `writePgliteTemplate` (the server suites' global set-up), so that each test file loads it
+ * instead of paying for its own initdb, which takes a minute on a busy machine.
+ */
+export const PGLITE_TEMPLATE_ENV = 'TARVELIN_PGLITE_TEMPLATE';
+
+let template: Promise<Blob> | undefined;
 
 /** Every log line of every server this test file started (without a `logStream` of its own), for an audit after the file. */
 export const suiteLogs: string[] = [];
@@ -60,20 +67,39 @@ export async function createTestSchema(): Promise<TestSchema> {
 }
 
 /**
- * Makes the migrated template that embedded test databases are cloned from, so that a test
- * file can pay for its initdb in a set-up hook rather than inside its first test, whose time-out
+ * Makes the migrated template that embedded test databases are made from, so that a test
+ * file can pay for it in a set-up hook rather than inside its first test, whose time-out
  * is meant for the test itself. Nothing to do on PostgreSQL.
  */
 export async function prepareTestDatabases(): Promise<void> {
   if (!onPostgres) await pgliteTemplate();
 }
 
-function pgliteTemplate(): Promise<PGliteInterface> {
-  template ??= PGlite.create().then(async (pg) => {
-    await migrate(pgliteDatabase(pg));
-    return pg;
-  });
+/** Migrates a new embedded database and writes its data folder to `file`, for every test file of the run. */
+export async function writePgliteTemplate(file: string): Promise<void> {
+  await writeFile(file, Buffer.from(await (await migratedDataDir()).arrayBuffer()));
+}
+
+function pgliteTemplate(): Promise<Blob> {
+  template ??= readTemplate();
   return template;
+}
+
+async function readTemplate(): Promise<Blob> {
+  const file = process.env[PGLITE_TEMPLATE_ENV];
+  if (file) return new Blob([await readFile(file)]);
+  // Without the global set-up (a file run by a runner of its own), this process makes its own.
+  return migratedDataDir();
+}
+
+async function migratedDataDir(): Promise<Blob> {
+  const pg = await PGlite.create();
+  try {
+    await migrate(pgliteDatabase(pg));
+    return await pg.dumpDataDir('none');
+  } finally {
+    await pg.close();
+  }
 }
 
 /** A migrated, empty database of its own. */
@@ -90,7 +116,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
       },
     };
   }
-  const db = pgliteDatabase(await (await pgliteTemplate()).clone());
+  const db = pgliteDatabase(await PGlite.create({ loadDataDir: await pgliteTemplate() }));
   return { db, drop: () => db.close() };
 }
 
