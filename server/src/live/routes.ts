@@ -8,6 +8,7 @@ import Type from 'typebox';
 import type { SessionHooks } from '../accounts/authenticate.ts';
 import { hashToken, newToken } from '../accounts/secrets.ts';
 import type { ChangeFeed } from '../changes/feed.ts';
+import { holdStream } from '../changes/held-stream.ts';
 import { HttpError, notFound } from '../http/errors.ts';
 import type { LongLivedConnections } from '../operations/lifecycle.ts';
 import type { LiveRepository } from './repository.ts';
@@ -113,26 +114,7 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveRoutesOptions> = async (a
         const tokenHash = LIVE_TOKEN_PATTERN.test(token) ? hashToken(token) : undefined;
         const link = tokenHash && (await live.open(tokenHash));
         if (!tokenHash || !link) throw notAvailable();
-        reply.sse.keepAlive();
-        // Committed as an event stream now: the first view is sent later, by the match's readers.
-        reply.sse.sendHeaders();
-        const viewer = viewers.add(link, tokenHash, {
-          send: (event, data) => reply.sse.send({ event, data }),
-          close: () => {
-            reply.sse.close();
-            reply.raw.socket?.end();
-          },
-        });
-        const forget = connections.add({
-          end(retryMs) {
-            reply.raw.write(`retry: ${retryMs}\n\n`);
-            viewer.close();
-          },
-        });
-        reply.sse.onClose(() => {
-          forget();
-          viewer.close();
-        });
+        await holdStream(reply, connections, (stream) => viewers.add(link, tokenHash, stream));
       },
     );
   });

@@ -1,12 +1,10 @@
 import type { LiveView } from '@tarvelin/contract';
 import type { ChangeFeed } from '../changes/feed.ts';
+import type { HeldStream } from '../changes/held-stream.ts';
 import type { LiveRepository, MatchParts, OpenLink } from './repository.ts';
 
-/** Where one viewer's events go, in order. */
-export interface ViewerSink {
-  send(event: 'view' | 'ended', data: string): Promise<void>;
-  close(): void;
-}
+/** Where one viewer's events go, in order: "view" and "ended". */
+export type ViewerSink = HeldStream;
 
 export interface LiveViewersOptions {
   live: LiveRepository;
@@ -106,7 +104,7 @@ export function liveViewers(options: LiveViewersOptions) {
         for (const viewer of this.viewers) {
           if (!changed && !viewer.fresh) continue;
           viewer.fresh = false;
-          sends.push(viewer.sink.send('view', view).catch(() => this.drop(viewer)));
+          sends.push(viewer.sink.send({ event: 'view', data: view }).catch(() => this.drop(viewer)));
         }
       }
       await Promise.all(sends);
@@ -114,7 +112,7 @@ export function liveViewers(options: LiveViewersOptions) {
 
     private async end(viewer: Viewer): Promise<void> {
       this.viewers.delete(viewer);
-      await viewer.sink.send('ended', '{}').catch(() => undefined);
+      await viewer.sink.send({ event: 'ended', data: '{}' }).catch(() => undefined);
       this.drop(viewer);
     }
 
