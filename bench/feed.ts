@@ -10,14 +10,11 @@
  *       of that family's two open feeds, p50 and p95, beside the time of the
  *       press's own answer at the same load: the floor.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { API_PREFIX, CHANGES_PATH, EventStreamReader, STATS_FIELDS, type ChangeEventData } from '@tarvelin/contract';
+import { call, openIdleConnections, percentile, settledMemory, startServer } from './spawned-server.ts';
 
 const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 500);
 const PHONES = 2;
@@ -25,54 +22,6 @@ const PRESSES_PER_S = Number(process.env.BENCH_PRESSES_PER_S ?? 100);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 /** Aim: a press reaches the other phone well within a second. */
 const DELIVERY_AIM_MS = 1000;
-
-const serverDir = fileURLToPath(new URL('../server', import.meta.url));
-
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: dataDir, AUTH_RATE_LIMIT: '1000000', MAX_ANONYMOUS_REQUESTS_PER_CLIENT: '1000', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk;
-      const listening = /listening on 127\.0\.0\.1:(\d+)/.exec(output);
-      if (listening) resolve(Number(listening[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
-  });
-  return { child, url: `http://127.0.0.1:${port}` };
-}
-
-/** Resident memory of a process, from the kernel's own account. */
-function residentBytes(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
-  return Number(line.split(/\s+/)[1]) * 1024;
-}
-
-/** The resident memory once it has stopped moving much: a few readings a second apart, the last. */
-async function settledMemory(pid: number): Promise<number> {
-  let last = residentBytes(pid);
-  for (let i = 0; i < 5; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const now = residentBytes(pid);
-    if (Math.abs(now - last) < 256 * 1024) return now;
-    last = now;
-  }
-  return last;
-}
-
-async function call(url: string, method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: any }> {
-  const response = await fetch(`${url}${API_PREFIX}${path}`, {
-    method,
-    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : undefined };
-}
 
 interface Family {
   uid: string;
@@ -140,30 +89,6 @@ async function openFeeds(url: string, families: Family[], delivered: number[]): 
   await Promise.all(ready);
   return abort;
 }
-
-/** The floor of (a): as many idle keep-alive connections, each after one plain request. */
-async function openIdleConnections(url: string, count: number): Promise<Agent> {
-  const agent = new Agent({ keepAlive: true, maxSockets: count, maxFreeSockets: count });
-  const { hostname, port } = new URL(url);
-  await Promise.all(
-    Array.from({ length: count }, () =>
-      new Promise<void>((resolve, reject) => {
-        const req = request({ hostname, port, path: '/healthz', agent }, (res) => {
-          res.resume();
-          res.on('end', () => resolve());
-        });
-        req.on('error', reject);
-        req.end();
-      }),
-    ),
-  );
-  return agent;
-}
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tarvelin-feed-bench-'));
