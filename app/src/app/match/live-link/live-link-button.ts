@@ -29,7 +29,7 @@ const NOTICE_MS = 2500;
   selector: 'app-live-link-button',
   imports: [IonButton, IonIcon, TranslatePipe],
   template: `
-    <ion-button class="live-link-button" [attr.aria-label]="'Live.Link.Button' | translate" (click)="presentLiveLinkOptions()">
+    <ion-button class="live-link-button" [attr.aria-label]="'Labels.LiveLink' | translate" (click)="presentLiveLinkOptions()">
       <ion-icon slot="icon-only" aria-hidden="true" src="/assets/icon/live-link.svg" />
     </ion-button>
   `,
