@@ -14,7 +14,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { API_PREFIX, CHANGES_PATH, EventStreamReader, STATS_FIELDS, type ChangeEventData } from '@tarvelin/contract';
-import { call, openIdleConnections, percentile, settledMemory, startServer } from './spawned-server.ts';
+import { awaitDeliveries, call, kb, mb, openIdleConnections, percentile, pressSteadily, settledMemory, startServer } from './spawned-server.ts';
 
 const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 500);
 const PHONES = 2;
@@ -108,33 +108,16 @@ async function main(): Promise<void> {
     const withFeeds = await settledMemory(child.pid!);
 
     // (b) presses at a steady rate, each to a family drawn in turn.
-    const answered: number[] = [];
-    const presses: Promise<void>[] = [];
     const total = PRESSES_PER_S * SECONDS;
-    const started = performance.now();
-    for (let i = 0; i < total; i++) {
-      const due = started + (i * 1000) / PRESSES_PER_S;
-      const wait = due - performance.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      const family = families[(i * 7919) % families.length];
-      const count = ++family.presses;
-      const sent = performance.now();
-      family.sentAt.set(count, sent);
-      presses.push(
-        call(url, 'PATCH', `/documents/${family.path}`, { $increments: { goals_0: 1 } }, family.token).then(({ status }) => {
-          if (status !== 200) throw new Error(`a press was answered ${status}`);
-          answered.push(performance.now() - sent);
-        }),
-      );
-    }
-    await Promise.all(presses);
+    const familyOf = (i: number) => families[(i * 7919) % families.length];
+    const answered = await pressSteadily(url, total, PRESSES_PER_S, familyOf, (i, at) => {
+      const family = familyOf(i);
+      family.sentAt.set(++family.presses, at);
+    });
     const expected = total * PHONES;
-    const deadline = performance.now() + 30_000;
-    while (delivered.length < expected && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    await awaitDeliveries(() => delivered.length, expected);
     feeds.abort();
 
-    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     const feedPer = (withFeeds - afterIdle) / connections;
     const idlePer = (withIdle - bare) / connections;
     console.log(`The change feed on one server process (embedded database), ${connections} connections of ${FAMILIES} families:`);

@@ -12,7 +12,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { API_PREFIX, EventStreamReader, LIVE_PATH, STATS_FIELDS, type LiveView } from '@tarvelin/contract';
-import { call, openIdleConnections, percentile, settledMemory, startServer } from './spawned-server.ts';
+import { awaitDeliveries, call, kb, mb, openIdleConnections, percentile, pressSteadily, settledMemory, startServer } from './spawned-server.ts';
 
 const VIEWERS = Number(process.env.BENCH_VIEWERS ?? 500);
 const PRESSES_PER_S = Number(process.env.BENCH_PRESSES_PER_S ?? 10);
@@ -80,30 +80,13 @@ async function main(): Promise<void> {
     const viewers = await openViewers(url, link.body.token, sentAt, delivered);
     const withViewers = await settledMemory(child.pid!);
 
-    const answered: number[] = [];
-    const presses: Promise<void>[] = [];
     const total = PRESSES_PER_S * SECONDS;
-    const started = performance.now();
-    for (let press = 1; press <= total; press++) {
-      const wait = started + ((press - 1) * 1000) / PRESSES_PER_S - performance.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      const sent = performance.now();
-      sentAt.set(press, sent);
-      presses.push(
-        call(url, 'PATCH', `/documents/${statsPath}`, { $increments: { goals_0: 1 } }, session.token).then(({ status }) => {
-          if (status !== 200) throw new Error(`a press was answered ${status}`);
-          answered.push(performance.now() - sent);
-        }),
-      );
-    }
-    await Promise.all(presses);
+    const target = { path: statsPath, token: session.token };
+    const answered = await pressSteadily(url, total, PRESSES_PER_S, () => target, (i, at) => sentAt.set(i + 1, at));
     const expected = total * VIEWERS;
-    const deadline = performance.now() + 30_000;
-    while (delivered.length < expected && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    await awaitDeliveries(() => delivered.length, expected);
     viewers.abort();
 
-    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     const viewerPer = (withViewers - afterIdle) / VIEWERS;
     const idlePer = (withIdle - bare) / VIEWERS;
     console.log(`Live links on one server process (embedded database), ${VIEWERS} viewers of one match:`);

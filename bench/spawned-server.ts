@@ -82,3 +82,44 @@ export const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
+
+export const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/**
+ * Presses at a steady rate: `total` counter changes (+1 of `goals_0`), `perSecond`, the i-th to
+ * the statistics at `target(i)`; `leaving(i, at)` hears when each is sent. Answers each press's
+ * own answer time, once all are in.
+ */
+export async function pressSteadily(
+  url: string,
+  total: number,
+  perSecond: number,
+  target: (i: number) => { path: string; token: string },
+  leaving: (i: number, at: number) => void,
+): Promise<number[]> {
+  const answered: number[] = [];
+  const presses: Promise<void>[] = [];
+  const started = performance.now();
+  for (let i = 0; i < total; i++) {
+    const wait = started + (i * 1000) / perSecond - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const { path, token } = target(i);
+    const sent = performance.now();
+    leaving(i, sent);
+    presses.push(
+      call(url, 'PATCH', `/documents/${path}`, { $increments: { goals_0: 1 } }, token).then(({ status }) => {
+        if (status !== 200) throw new Error(`a press was answered ${status}`);
+        answered.push(performance.now() - sent);
+      }),
+    );
+  }
+  await Promise.all(presses);
+  return answered;
+}
+
+/** Waits until `arrived()` reaches `expected`, for at most 30 s. */
+export async function awaitDeliveries(arrived: () => number, expected: number): Promise<void> {
+  const deadline = performance.now() + 30_000;
+  while (arrived() < expected && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+}
