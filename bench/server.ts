@@ -86,6 +86,11 @@ async function ownSchema(databaseUrl: string): Promise<{ url: string; drop(): Pr
 
 /** `count` matches of `uid` written straight into the table, as the app would have written them. */
 async function seedMatches(db: Database, uids: string[], count: number): Promise<void> {
+  // Documents belong to an account: the users made up here get one.
+  await db.query(
+    `INSERT INTO accounts (uid, email, password_hash) SELECT u, u || '@bench.invalid', 'none' FROM unnest($1::text[]) AS u ON CONFLICT DO NOTHING`,
+    [uids],
+  );
   await db.query(
     `INSERT INTO documents (path, uid, collection_path, id, data)
      SELECT 'users/' || u || '/matches/g' || i, u, 'users/' || u || '/matches', 'g' || i,

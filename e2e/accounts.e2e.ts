@@ -1,7 +1,10 @@
 import { expect, field, newEmail, screen, signIn, test } from './support/fixtures.ts';
 
 test.describe('registration', () => {
-  test('a new account leads to the sign-in screen a second later, and can sign in', async ({ page, api }) => {
+  test('a new account leads to the sign-in screen a second later, which says so and keeps the address; it can sign in', async ({
+    page,
+    api,
+  }) => {
     const email = newEmail('register');
     await page.goto('/user/register');
     const register = screen(page, 'app-user-register');
@@ -9,9 +12,13 @@ test.describe('registration', () => {
     await field(register, 'password').fill('kickoff-1');
     const pressed = Date.now();
     await register.locator('ion-button.submit').click();
-    await expect(screen(page, 'app-user-login')).toBeVisible();
+    const login = screen(page, 'app-user-login');
+    await expect(login).toBeVisible();
     expect(Date.now() - pressed).toBeGreaterThanOrEqual(1000);
     await expect(register.locator('.message-box')).toHaveCount(0);
+    await expect(login.locator('.account-created')).toHaveText('Your account was created. Sign in with your password.');
+    await expect(field(login, 'email')).toHaveValue(email);
+    await expect(field(login, 'password')).toHaveValue('');
     expect(await api.canSignIn(email, 'kickoff-1')).toBe(true);
 
     await signIn(page, { email, password: 'kickoff-1' });
@@ -61,6 +68,18 @@ test.describe('sign-in', () => {
     await expect(screen(page, 'app-main')).toBeVisible();
   });
 
+  test('without a connection it says the server cannot be reached, not that the password is wrong', async ({ page, context, user }) => {
+    await page.goto('/user/login');
+    const login = screen(page, 'app-user-login');
+    await field(login, 'email').fill(user.email);
+    await field(login, 'password').fill(user.password);
+    await context.setOffline(true);
+    await login.locator('ion-button.submit').click();
+    await expect(login.locator('.server-unreachable')).toHaveText('The server cannot be reached. Check the connection and try again.');
+    await expect(login.locator('.wrong-email')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/user\/login$/);
+  });
+
   test('an address without an account shows the same line', async ({ page }) => {
     await page.goto('/user/login');
     const login = screen(page, 'app-user-login');
@@ -87,15 +106,18 @@ test.describe('sign-in', () => {
 });
 
 test.describe('password reset', () => {
-  test('the mail arrives and its link sets a new password', async ({ page, api, mails, user }) => {
+  test('the notice stays four seconds, the mail arrives and its link sets a new password', async ({ page, api, mails, user }) => {
     await page.goto('/user/resetPassword');
     const reset = screen(page, 'app-user-password-reset');
     await field(reset, 'email').fill(user.email);
+    const pressed = Date.now();
     await reset.locator('ion-button.submit').click();
-    await expect(screen(page, 'app-user-login')).toBeVisible();
-    await expect(page.locator('app-user-password-reset .reset-message')).toHaveText(
+    await expect(reset.locator('.reset-message')).toHaveText(
       'A message was sent to your email with instructions on how to reset your password',
     );
+    // The screen waits four seconds by design: the wait for the sign-in screen allows for them.
+    await expect(screen(page, 'app-user-login')).toBeVisible({ timeout: 15_000 });
+    expect(Date.now() - pressed).toBeGreaterThanOrEqual(4000);
 
     const link = await mails.resetLinkFor(user.email);
     await page.goto(link);

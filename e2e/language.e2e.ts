@@ -40,6 +40,7 @@ test.describe('on a phone set to Greek', () => {
     await main.locator('.menu-button').click();
     await expect(page.locator('app-settings ion-list-header')).toHaveText([
       el.Main.SettingsPage.SettingsPageTitle,
+      el.Main.SettingsPage.MyData,
       el.Main.SettingsPage.ContactInfo,
     ]);
     await expect(page.locator('app-settings .logout')).toHaveText('Αποσύνδεση');

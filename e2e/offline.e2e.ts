@@ -33,12 +33,17 @@ test.describe('offline start', () => {
 test.describe('with the service worker in charge', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test("the reset link of a mail still opens the server's page, not the app", async ({ page }) => {
+  test("the reset link of a mail and the deletion page still open the server's pages, not the app", async ({ page }) => {
     await page.goto('/user/login');
     await waitForOfflineReady(page);
-    await page.goto('/reset-password?token=not-a-real-token');
-    await expect(page.locator('app-root')).toHaveCount(0);
-    await expect(page.locator('form[action="/reset-password"]')).toHaveCount(1);
+    for (const [address, form] of [
+      ['/reset-password?token=not-a-real-token', '/reset-password'],
+      ['/delete-account', '/delete-account'],
+    ]) {
+      await page.goto(address);
+      await expect(page.locator('app-root')).toHaveCount(0);
+      await expect(page.locator(`form[action="${form}"]`)).toHaveCount(1);
+    }
   });
 });
 

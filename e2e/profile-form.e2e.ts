@@ -181,3 +181,38 @@ test('the form and its popover in Greek use the catalogue', async ({ browser, ap
   });
   await context.close();
 });
+
+test('a season block without a valid year cannot be saved, and a stored season without one is never listed', async ({ page, api, user }) => {
+  await seedProfiles(
+    api,
+    user,
+    [{ ...alex, seasons: [{ id: 'newer', year: YEAR, current_team: 'Aris U13' }, { id: 'yearless', year: null, current_team: 'Old data' }] }],
+    [{ id: 'm1', homeowner: 'Aris', visitor: 'PAOK', matchDate: `${YEAR}-03-01T10:00:00.000Z`, profile_ids: ['A'] }],
+  );
+  const list = await openProfileList(page, user, 1);
+  const alexCard = card(list, 'A');
+  await expect(alexCard.locator('.year')).toHaveText(String(YEAR));
+  await expect(alexCard.locator('.teams ion-note')).toHaveText('Aris U13');
+  await expect(alexCard.locator('.match-row, .no-matches').first()).toBeVisible();
+  await expect(alexCard.locator('.no-matches')).toHaveCount(0);
+  await expect(alexCard).not.toContainText('null');
+
+  await alexCard.locator('.options-button').click();
+  await page.locator('app-profile-options-popover .edit-profile').click();
+  const form = profileForm(page);
+  await form.locator('ion-button.add-season').click();
+  const added = seasonBlocks(form).nth(0);
+  const save = form.locator('ion-button.save-button');
+  await input(added, 'year').fill('');
+  await input(added, 'current_team').focus();
+  await expect(save).toHaveAttribute('disabled');
+  await expect(added.locator('ion-input[name="year"]')).toHaveClass(/ion-invalid/);
+  await input(added, 'year').fill(String(YEAR - 2));
+  await expect(save).not.toHaveAttribute('disabled');
+  await expect(added.locator('ion-input[name="year"]')).not.toHaveClass(/ion-invalid/);
+  await save.click();
+  await gone(page, 'ion-modal');
+  await expect
+    .poll(async () => (await serverDocs(api, user, 'profiles/A/seasons')).map(({ data }) => data.year).sort())
+    .toEqual([YEAR - 2, YEAR, null].sort());
+});

@@ -158,9 +158,62 @@ test.describe('two profiles', () => {
 
     await expect(list.locator('ion-card.profile-card .full-name')).toHaveText(['Bea Brown']);
     await expect(list.locator('ion-button.add-profile')).toBeVisible();
+    // Alone, the card has no arrows: its sections open as after a load with one profile.
+    await expect(card(list, 'B').locator('.section-arrow')).toHaveCount(0);
+    await expect(card(list, 'B').locator('.teams')).toBeVisible();
+    await expect(card(list, 'B').locator('.match-list')).toBeVisible();
     await expect.poll(async () => (await serverDocs(api, user, 'matches')).map(({ id, data }) => [id, data.profile_ids])).toEqual([['newer26', ['B']]]);
     expect((await serverDocs(api, user, 'profiles')).map(({ id }) => id)).toEqual(['B']);
     await expect.poll(async () => (await serverDocs(api, user, 'profiles/A/seasons')).length).toBe(0);
     expect(await serverDocs(api, user, 'profiles/B/seasons')).toHaveLength(2);
   });
+});
+
+test.describe('long season values', () => {
+  const long: SeedProfile = {
+    id: 'L',
+    full_name: 'Lena Long',
+    created: 1_000,
+    seasons: [{ id: 'l1', year: 2025, current_team: 'Central attacking midfielder', position: 'PAOK Thessaloniki Youth Academy', name_of_coach: 'Olympiakos Piraeus Academy' }],
+  };
+  const cases = [320, 390].flatMap((width) => [
+    { width, locale: 'en-GB' },
+    { width, locale: 'el-GR' },
+  ]);
+  for (const { width, locale } of cases) {
+    test(`at ${width} px in ${locale}: the labels keep their width on one line, and the values wrap between words`, async ({ browser, api, user }) => {
+      const context = await browser.newContext({ locale, viewport: { width, height: 844 }, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      await seedProfiles(api, user, [long]);
+      const list = await openProfileList(page, user, 1);
+      for (const row of ['teams', 'positions', 'coaches']) {
+        const item = card(list, 'L').locator(`ion-item.${row}`);
+        await expect(item.locator('ion-note')).toBeVisible();
+        const label = await item.locator('ion-label').evaluate((element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+          return { width: element.getBoundingClientRect().width, textWidth: range.getBoundingClientRect().width, lines: lines.size };
+        });
+        expect(label.lines, row).toBe(1);
+        expect(label.width, row).toBeGreaterThanOrEqual(label.textWidth - 1);
+        // No word of the value is broken: each word stands whole on one line.
+        const brokenWords = await item.locator('ion-note').evaluate((note) => {
+          const text = [...note.childNodes].find((node): node is Text => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '')!;
+          let broken = 0;
+          let start = 0;
+          for (const word of text.data.split(' ')) {
+            const range = document.createRange();
+            range.setStart(text, start);
+            range.setEnd(text, start + word.length);
+            if (new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1) broken++;
+            start += word.length + 1;
+          }
+          return broken;
+        });
+        expect(brokenWords, row).toBe(0);
+      }
+      await context.close();
+    });
+  }
 });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, test, type Api, type TestUser } from './support/fixtures.ts';
+import { expect, screen, signIn, test, type Api, type TestUser } from './support/fixtures.ts';
 import { waitForOfflineReady } from './support/service-worker.ts';
 import { card, gone, input, openProfileList, profileForm, seedProfiles, serverDocs, serverHasPhoto } from './support/profiles.ts';
 import { synced } from './support/stats.ts';
@@ -226,4 +226,27 @@ test.describe('with the network off', () => {
     await expect.poll(() => serverHasPhoto(api, user, String(profile.data.photo)), { timeout: 15_000 }).toBe(true);
     expect((await serverPhoto(api, user, String(profile.data.photo))).equals(readFileSync(PLAYER_JPEG))).toBe(true);
   });
+});
+
+test('a photo not yet on the server is asked for once a load, and shows on the next load once it is there', async ({ page, api, user }) => {
+  const name = '0f8fad5b-d9cb-469f-a165-70867728950e.jpg';
+  await seedProfiles(api, user, [{ id: 'P', full_name: 'Pia Photo', created: 1_000, photo: name }]);
+  const asks: number[] = [];
+  const answered = (status: number) => asks.push(status);
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname.endsWith(`/files/${name}/url`)) answered(response.status());
+  });
+  let list = await openProfileList(page, user, 1);
+  await expect.poll(() => asks).toEqual([404]);
+  await expect(card(list, 'P').locator('img.photo')).toHaveCount(0);
+
+  // Another device's upload lands after this load asked.
+  const uploaded = await api.request('PUT', `/files/${name}`, { token: user.token, bytes: readFileSync(PLAYER_JPEG), contentType: 'image/jpeg' });
+  expect(uploaded.status).toBeLessThan(300);
+  // A new load of the screen in the same run: the app is not restarted.
+  await list.locator('ion-button.home-button').click();
+  await screen(page, 'app-main').locator('a.tile[href="/profile"]').click();
+  list = card(screen(page, 'app-profile-list'), 'P');
+  await expect.poll(() => shown(list.locator('img.photo'))).toBe(true);
+  expect(asks).toEqual([404, 200]);
 });

@@ -133,3 +133,44 @@ test('the clocks are stored when the app is hidden, so a phone that ends it lose
   await expect.poll(shownMs, { intervals: [110] }).toBeGreaterThanOrEqual(65_000);
   expect(await shownMs()).toBeLessThanOrEqual(65_000 + (Date.now() - resumed) + 1_000);
 });
+
+test('every clock press shows in the frame of the press: the mark of its state and pace changes before the next paint', async ({
+  page,
+  api,
+  user,
+}) => {
+  await seedMatch(api, user);
+  const stats = await openStats(page, user);
+  await expect(timer(stats, 0)).toHaveAttribute('data-mark', 'paused');
+
+  /** Presses the button and reads the clock in the first animation frame after it, before that frame paints. */
+  const pressAndRead = (kind: 'rewind' | 'play' | 'fastforward') =>
+    page.evaluate(
+      (selector) =>
+        new Promise<{ mark: string | null; text: string | null }>((resolve) => {
+          (document.querySelector(selector) as HTMLElement).click();
+          requestAnimationFrame(() => {
+            const clock = document.querySelector('app-stats .timer[data-slot="0"]')!;
+            resolve({ mark: clock.getAttribute('data-mark'), text: clock.textContent });
+          });
+        }),
+      `app-stats ion-button.${kind}[data-slot="0"]`,
+    );
+
+  for (const [kind, mark] of [
+    ['play', 'forward'],
+    ['fastforward', 'fast-forward'],
+    ['rewind', 'backward'],
+    ['rewind', 'fast-backward'],
+    ['play', 'paused'],
+    ['fastforward', 'forward'],
+    ['play', 'paused'],
+  ] as const) {
+    const read = await pressAndRead(kind);
+    expect(read.mark, `${kind} shows ${mark}`).toBe(mark);
+  }
+  // The paused clock is dimmed, the running one is not.
+  await expect(timer(stats, 0)).toHaveCSS('opacity', '0.75');
+  await clockButton(stats, 'play', 0).click();
+  await expect(timer(stats, 0)).toHaveCSS('opacity', '1');
+});

@@ -81,25 +81,47 @@ test.describe('End Match and the final score', () => {
     });
   }
 
-  test('Cancel keeps the user on the screen with the clocks stopped and stored, and the match unchanged', async ({ page, api, user }) => {
-    await page.clock.install();
+  test('Cancel puts each clock back as it was: a running one has counted the dialogue time and runs on, a stopped one stays', async ({
+    page,
+    api,
+    user,
+  }) => {
+    const start = new Date('2026-10-05T10:00:00.000Z').getTime();
+    await page.clock.install({ time: start });
     const seeded = await seedMatch(api, user);
     const stats = await openStats(page, user);
-    const alert = await endMatchWithTime(page, stats);
-    const shown = (await timer(stats, 0).textContent()) ?? '';
-    await alert.getByRole('button', { name: 'Cancel' }).click();
-    await expect(alert).toHaveCount(0);
-
-    // Three seconds of ticks, had a clock kept running.
-    await page.clock.runFor(3_000);
-    await expect(timer(stats, 0)).toHaveText(shown);
-    await synced(page);
-    expect((await serverStats(api, user))[0].data.interval_0).toBe(clockMs(shown));
-    expect(await serverMatch(api, user)).toEqual(seeded);
-
-    // One press of play starts the clock again.
+    // Held still: the clocks move only as the test moves the time on (and 1 ms more, for the
+    // screen's own paint timer after a tick).
+    await page.clock.pauseAt(start + 3_600_000);
     await clockButton(stats, 'play', 0).click();
-    await expect(timer(stats, 0)).not.toHaveText(shown);
+    await page.clock.runFor(5_001);
+    await expect(timer(stats, 0)).toHaveText('00:00:05');
+    await stats.locator('ion-button.end-match').click();
+    // The dialogue's opening animation runs on the held time too.
+    await page.clock.runFor(1_000);
+    const alert = scoreAlert(page);
+    await expect(alert).toBeVisible();
+
+    // The fields are named for the teams, in their order.
+    await expect(alert.locator('.alert-message')).toHaveText('Aris - PAOK');
+    await expect(alert.locator('input').nth(0)).toHaveAttribute('aria-label', 'Aris');
+    await expect(alert.locator('input').nth(1)).toHaveAttribute('aria-label', 'PAOK');
+    // Stopped while the dialogue is open, ten seconds in all.
+    await page.clock.runFor(9_000);
+    await expect(timer(stats, 0)).toHaveText('00:00:05');
+
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await page.clock.runFor(1);
+    await expect(timer(stats, 0)).toHaveText('00:00:15');
+    await expect(timer(stats, 1)).toHaveText('00:00:00');
+    await page.clock.runFor(1_001);
+    await expect(timer(stats, 0)).toHaveText('00:00:16');
+    await expect(alert).toHaveCount(0);
+    await expect(timer(stats, 1)).toHaveText('00:00:00');
+
+    await synced(page);
+    expect((await serverStats(api, user))[0].data.interval_0).toBe(15_000);
+    expect(await serverMatch(api, user)).toEqual(seeded);
     expect(page.url()).toMatch(new RegExp(`/match/stats/${MATCH_ID}$`));
   });
 

@@ -62,7 +62,7 @@ test.describe('the server serves the built app', () => {
   });
 
   test.describe('the server keeps its own addresses', () => {
-    for (const address of ['/api/v1/no-such-route', '/api', '/healthz/x', '/reset-password/x']) {
+    for (const address of ['/api/v1/no-such-route', '/api', '/healthz/x', '/reset-password/x', '/delete-account/x']) {
       test(`${address} is not answered with the app`, async ({ request }) => {
         const response = await request.get(address);
         expect(response.status()).toBe(404);

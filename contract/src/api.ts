@@ -111,3 +111,15 @@ export const FileUploaded = Type.Object({ name: Type.String(), downloadUrl: Type
 export type FileUploaded = Static<typeof FileUploaded>;
 export const DownloadUrl = Type.Object({ downloadUrl: Type.String() });
 export type DownloadUrl = Static<typeof DownloadUrl>;
+
+/** What an import added: the records and photos the account did not hold yet. */
+export const ImportResult = Type.Object({
+  added: Type.Object({
+    profiles: Type.Integer(),
+    seasons: Type.Integer(),
+    matches: Type.Integer(),
+    stats: Type.Integer(),
+    photos: Type.Integer(),
+  }),
+});
+export type ImportResult = Static<typeof ImportResult>;

@@ -88,7 +88,7 @@ export function documentProblem(collection: CollectionName, data: unknown, check
   if (check(schema, data)) return null;
   const [, [first]] = Errors(schema, data);
   const where = first?.instancePath ? `Field "${first.instancePath.slice(1)}"` : 'The document';
-  return { status: 400, message: `${where} ${describe(first)} (collection "${collection}").` };
+  return { status: 400, message: `${where} ${describeSchemaError(first)} (collection "${collection}").` };
 }
 
 /** The schema of each field of each collection. */
@@ -112,7 +112,7 @@ export function updateProblem(collection: CollectionName, fields: unknown, incre
     if (!schema) return { status: 400, message: `Field "${field.slice(0, 100)}" is not a field of this collection (collection "${collection}").` };
     if (!check(schema, value)) {
       const [, [first]] = Errors(schema, value);
-      return { status: 400, message: `Field "${field}" ${describe(first)} (collection "${collection}").` };
+      return { status: 400, message: `Field "${field}" ${describeSchemaError(first)} (collection "${collection}").` };
     }
   }
   if (increments === undefined) return null;
@@ -121,7 +121,8 @@ export function updateProblem(collection: CollectionName, fields: unknown, incre
   return refused ? { status: 400, message: refused } : null;
 }
 
-function describe(error: { keyword?: string; message?: string; params?: unknown } | undefined): string {
+/** What a schema error says of the value it names, in words for the user. */
+export function describeSchemaError(error: { keyword?: string; message?: string; params?: unknown } | undefined): string {
   if (!error) return 'is not valid';
   if (error.keyword === 'boolean') return 'is not a field of this collection';
   if (error.keyword === 'required') {

@@ -4,6 +4,8 @@ export const MIN_PASSWORD_LENGTH = 6;
 /** A photo's name: a version 4 UUID in lower case followed by ".jpg". */
 export const PHOTO_NAME_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.jpg$/;
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+/** Most player profiles one account holds. */
+export const MAX_PROFILES = 2;
 /** Most writes one commit may carry. */
 export const MAX_COMMIT_WRITES = 500;
 /** Largest stored document, measured as its JSON text in UTF-8. */

@@ -19,7 +19,7 @@ export interface SeedProfile {
 
 export interface SeedSeason {
   id: string;
-  year: number;
+  year: number | null;
   height?: number;
   weight?: number;
   current_team?: string;

@@ -8,6 +8,7 @@ import swagger from '@fastify/swagger';
 import { API_PREFIX } from '@tarvelin/contract';
 import type { DestinationStream } from 'pino';
 import { authenticator, carriesSessionToken, tokenAuthenticator } from './accounts/authenticate.ts';
+import { deleteAccountPage } from './accounts/delete-account-page.ts';
 import { accountsRepository } from './accounts/repository.ts';
 import { resetPasswordPage } from './accounts/reset-page.ts';
 import { accountRoutes } from './accounts/routes.ts';
@@ -19,6 +20,9 @@ import type { Database } from './db/database.ts';
 import { documentsRepository } from './documents/repository.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { documentService } from './documents/service.ts';
+import { exportRepository } from './export/repository.ts';
+import { exportRoutes } from './export/routes.ts';
+import { exportService } from './export/service.ts';
 import { filesRepository } from './files/repository.ts';
 import { fileRoutes } from './files/routes.ts';
 import { admitRequests } from './http/admission.ts';
@@ -173,9 +177,11 @@ export async function buildApp({
   // Kept in the database, where every write of every server on it is counted against it.
   await documents.setQuota(settings.maxDocumentsPerUser, settings.maxBytesPerUser);
   const limits = { maxDocuments: settings.maxDocumentsPerUser, maxBytes: settings.maxBytesPerUser };
-  const service = documentService(documents, limits, { changed: (uid, change) => feed.changed(uid, change) });
-  await app.register(documentRoutes, { prefix: API_PREFIX, documents: service, authenticate: authenticateDocuments });
+  const changed = (uid: string, change: number) => feed.changed(uid, change);
+  const service = documentService(documents, limits, { changed });
+  await app.register(documentRoutes, { prefix: API_PREFIX, documents: service, authenticate: authenticateDocuments, isGone: (uid) => accounts.isGone(uid) });
   await app.register(changeRoutes, { prefix: API_PREFIX, feed, authenticate, heartbeatMs: feedHeartbeatMs, connections: app.lifecycle.connections });
+  await app.register(exportRoutes, { prefix: API_PREFIX, exports: exportService(exportRepository(db), limits, { changed }), authenticate });
   await app.register(fileRoutes, { prefix: API_PREFIX, files: filesRepository(db), authenticate, secret, publicUrl: settings.publicUrl });
   const live = liveRepository(db);
   const viewers = liveViewers({
@@ -196,6 +202,7 @@ export async function buildApp({
     connections: app.lifecycle.connections,
   });
   await app.register(resetPasswordPage, { accounts, authRateLimit });
+  await app.register(deleteAccountPage, { accounts, authRateLimit, publicUrl: settings.publicUrl });
   if (existsSync(join(settings.appDir, 'live-viewer', 'index.html'))) await app.register(livePage, { appDir: settings.appDir });
   if (existsSync(join(settings.appDir, 'index.html'))) {
     await app.register(webApp, { appDir: settings.appDir });

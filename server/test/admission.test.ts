@@ -144,7 +144,7 @@ function unfinishedBody(server: TestServer, token: string | undefined, path = '/
 }
 
 const seen = (server: TestServer, path: string, count: number) =>
-  vi.waitFor(() => expect(server.logs.filter((line) => line.includes('incoming request') && line.includes(`"path":"${path}"`)).length).toBe(count));
+  server.untilLogged((line) => line.includes('incoming request') && line.includes(`"path":"${path}"`), count);
 
 /** A write that takes its place and then waits on the held database. */
 function waitingWrite(server: TestServer, user: TestUser) {

@@ -3,8 +3,10 @@
  * are, each beside a neighbour that is fine: every bad one gets a readable
  * 4xx and leaves nothing stored.
  */
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signUp, type TestUser } from '@tarvelin/test-support/client';
+import { MAX_EXPORT_BYTES, MAX_PHOTO_BYTES } from '@tarvelin/contract';
+import { call, signUp, TEST_PASSWORD, type TestUser } from '@tarvelin/test-support/client';
 import { match, profile, stats } from '@tarvelin/test-support/documents';
 import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
 
@@ -186,5 +188,77 @@ describe('bad input and its neighbours', () => {
     expect(stored.body.data).toEqual(match());
     expect((await call(server, 'GET', `/documents/${docPath(STATS_PATH)}`, { token: user.token })).body.data).toEqual(stats());
     expect((await call(server, 'GET', `/documents/${docPath('matches/deleted')}`, { token: user.token })).status).toBe(404);
+  });
+});
+
+describe('bad import files and deletion forms', () => {
+  const importCounts = async () => {
+    const { rows } = await server.db.query<{ accounts: number; documents: number; files: number }>(
+      `SELECT (SELECT count(*)::int FROM accounts) AS accounts, (SELECT count(*)::int FROM documents) AS documents,
+              (SELECT count(*)::int FROM files) AS files`,
+    );
+    return rows[0];
+  };
+  const file = (change: (f: Record<string, any>) => void = () => {}) => {
+    const f: Record<string, any> = {
+      format: 'tarvelin-export',
+      version: 1,
+      exportedAt: '2026-11-01T10:00:00.000Z',
+      profiles: [{ id: fresh('p'), data: profile(), seasons: [] }],
+      matches: [{ id: fresh('m'), data: match(), stats: [] }],
+      photos: [],
+    };
+    change(f);
+    return f;
+  };
+  const json = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+  const jpegBase64 = (bytes: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes)]).toString('base64');
+
+  const imports: [string, () => Uint8Array, number, number?][] = [
+    ['a file over 40 MB', () => new TextEncoder().encode(JSON.stringify(file()).padEnd(MAX_EXPORT_BYTES + 1)), 413],
+    ['a photo over 10 MB inside', () => json(file((f) => f.photos.push({ name: `${randomUUID()}.jpg`, jpeg: jpegBase64(MAX_PHOTO_BYTES + 10) }))), 400],
+    ['100,000 nested lists', () => new TextEncoder().encode(withDeepList(file((f) => (f.matches[0].data.profile_ids = DEEP)), 100_000)), 400],
+    ['a NUL in a name', () => json(file((f) => (f.profiles[0].data.full_name = `a${NUL}`))), 400],
+    ['profiles as a text', () => json(file((f) => (f.profiles = 'all of them'))), 400],
+    ['a count as a text', () => json(file((f) => f.matches[0].stats.push({ id: 's', data: stats({ goals_0: '1' }) }))), 400],
+    ['the version as a text', () => json(file((f) => (f.version = '1'))), 400],
+    ['a list instead of a file', () => json([file()]), 400],
+    ['JSON null', () => json(null), 400],
+    ['text that is not JSON', () => new TextEncoder().encode('{"format": "tarvelin-export", '), 400],
+    ['three players', () => json(file((f) => f.profiles.push(...[1, 2].map(() => ({ id: fresh('p'), data: profile(), seasons: [] }))))), 409],
+    ['one player and one match (fine)', () => json(file()), 200, 2],
+  ];
+
+  it.each(imports)('import of %s', async (_case, bytes, expected, adds = 0) => {
+    const before = await importCounts();
+    const response = await call(server, 'POST', '/import', { token: user.token, bytes: bytes(), contentType: 'application/json' });
+    expect(response.status, JSON.stringify(response.body).slice(0, 300)).toBe(expected);
+    if (expected >= 400) expect(response.body).toEqual({ error: expect.any(String), message: expect.any(String) });
+    const after = await importCounts();
+    expect(after).toEqual({ ...before, documents: before.documents + adds });
+  });
+
+  const form = async () => {
+    const response = await fetch(`${server.url}/delete-account`);
+    const token = /name="form" value="([^"]+)"/.exec(await response.text())![1];
+    return { token, cookie: (response.headers.get('set-cookie') ?? '').split(';')[0] };
+  };
+  const deletions: [string, (form: { token: string }) => { bytes: Uint8Array; contentType: string }, number][] = [
+    ['a form over 4 KB', ({ token }) => ({ bytes: new TextEncoder().encode(`form=${token}&email=${'a'.repeat(5000)}`), contentType: 'application/x-www-form-urlencoded' }), 413],
+    ['JSON nested 100,000 deep', ({ token }) => ({ bytes: new TextEncoder().encode(withDeepList({ form: token, email: DEEP }, 100_000)), contentType: 'application/json' }), 413],
+    ['JSON nested 20 deep', ({ token }) => ({ bytes: new TextEncoder().encode(withDeepList({ form: token, email: DEEP }, 20)), contentType: 'application/json' }), 400],
+    ['an address and password of the wrong types', ({ token }) => ({ bytes: json({ form: token, email: [user.email], password: { is: TEST_PASSWORD }, confirm: 'yes' }), contentType: 'application/json' }), 401],
+    ['a NUL in the password', ({ token }) => ({ bytes: new TextEncoder().encode(`form=${token}&email=${encodeURIComponent(user.email)}&password=a%00b&confirm=yes`), contentType: 'application/x-www-form-urlencoded' }), 400],
+    ['the right password without the ticked box', ({ token }) => ({ bytes: new TextEncoder().encode(`form=${token}&email=${encodeURIComponent(user.email)}&password=${TEST_PASSWORD}`), contentType: 'application/x-www-form-urlencoded' }), 400],
+  ];
+
+  it.each(deletions)('deletion form with %s', async (_case, body, expected) => {
+    const before = await importCounts();
+    const page = await form();
+    const response = await call(server, 'POST', '//delete-account', { ...body(page), headers: { cookie: page.cookie } });
+    expect(response.status).toBe(expected);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await importCounts()).toEqual(before);
+    expect((await call(server, 'GET', '/me', { token: user.token })).status).toBe(200);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The change feed on one server: every change of a user's documents reaches
  * that user's open feeds, a feed that comes back with Last-Event-ID misses
- * nothing, an idle feed is kept alive, and an ended session closes its feeds.
+ * nothing, an idle feed is kept alive, and an ended session (or a deleted
+ * account) closes its feeds.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openFeed, type OpenFeed } from '@tarvelin/test-support/feed';
@@ -107,6 +108,44 @@ describe('the change feed', () => {
     // The session that changed the password stays, and so does its feed.
     await put({ ...user }, 'matches/after', match());
     await own.until((feed) => feed.changes().some((change) => change.path.endsWith('/after')));
+  });
+
+  it('closes every feed of an account at once when the account is deleted, and no other account\u2019s', async () => {
+    const [user, other] = await Promise.all([signUp(server), signUp(server)]);
+    const [own, phoneB, stranger] = await Promise.all([feedOf(user.token), feedOf(await secondSession(user)), feedOf(other.token)]);
+    await Promise.all([own, phoneB, stranger].map((feed) => feed.until(ready)));
+
+    await call(server, 'POST', '/sessions/current/reauthenticate', { token: user.token, body: { password: user.password } });
+    expect((await call(server, 'DELETE', '/me', { token: user.token })).status).toBe(204);
+    await Promise.all([own.ended, phoneB.ended]);
+    await put(other, 'matches/still', match());
+    await stranger.until((feed) => feed.changes().some((change) => change.path.endsWith('/still')));
+  });
+
+  it('brings an import\u2019s records to the other phones, one the user had deleted included, and a second import brings nothing', async () => {
+    const user = await signUp(server);
+    await put(user, 'matches/kept', match());
+    await put(user, 'matches/restored', match({ matchScore: '2 - 1' }));
+    const file = (await call(server, 'GET', '/export', { token: user.token })).body;
+    expect((await call(server, 'DELETE', `/documents/users/${user.uid}/matches/restored`, { token: user.token })).status).toBe(204);
+    // What the account deleted is no more in its export.
+    expect((await call(server, 'GET', '/export', { token: user.token })).body.matches.map((m: { id: string }) => m.id)).toEqual(['kept']);
+    const phoneB = await feedOf(await secondSession(user));
+    await phoneB.until(ready);
+    const restored = `users/${user.uid}/matches/restored`;
+
+    const imported = await call(server, 'POST', '/import', { token: user.token, body: file });
+    expect(imported.body.added.matches).toBe(1);
+    await phoneB.until((feed) => feed.changes().some((change) => change.path === restored && change.data !== null));
+    expect(phoneB.changes().filter((change) => change.path === restored).at(-1)).toEqual({ path: restored, data: match({ matchScore: '2 - 1' }), version: expect.any(Number) });
+    expect((await call(server, 'GET', `/documents/${restored}`, { token: user.token })).body.data).toEqual(match({ matchScore: '2 - 1' }));
+
+    const seen = phoneB.changes().length;
+    expect((await call(server, 'POST', '/import', { token: user.token, body: file })).body.added.matches).toBe(0);
+    // A write after the second import is the next change the phone sees: the import sent nothing.
+    await put(user, 'matches/after', match());
+    await phoneB.until((feed) => feed.changes().some((change) => change.path.endsWith('/after')));
+    expect(phoneB.changes().slice(seen).map((change) => change.path)).toEqual([`users/${user.uid}/matches/after`]);
   });
 
   it('refuses a feed without a session, and a Last-Event-ID that is no change number', async () => {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signUp } from '@tarvelin/test-support/client';
 import { startTestServer, type TestServer } from '@tarvelin/test-support/server';
 import { readMails, resetLinkOf } from '@tarvelin/test-support/mail';
@@ -106,7 +106,7 @@ describe('shutdown', () => {
       }));
       const inFlight = call(own, 'POST', '/commit', { token: user.token, body: { writes } });
       // In flight once the server has logged its arrival.
-      await vi.waitFor(() => expect(own.logs.some((line) => line.includes('"path":"/api/v1/commit"'))).toBe(true));
+      await own.untilLogged((line) => line.includes('"path":"/api/v1/commit"'));
       const stopped = own.stop();
       const response = await inFlight;
       await stopped;

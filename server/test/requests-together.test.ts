@@ -21,6 +21,10 @@ let db: Database;
 beforeAll(async () => {
   test = await createTestDatabase();
   const inner = test.db;
+  // Documents belong to an account: the users made up below have one each.
+  for (const uid of ['writer', 'neighbour', 'reader-1', 'reader-2', 'reader-3']) {
+    await inner.query(`INSERT INTO accounts (uid, email, password_hash) VALUES ($1, $1 || '@example.org', 'x')`, [uid]);
+  }
   db = {
     ...inner,
     query: (sql, params) => {

@@ -133,15 +133,21 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL', () => {
     expect([(await read(a)).status, (await read(b)).status]).toEqual([401, 401]);
   });
 
-  it('brings a change written through one to a phone whose feed is open on the other, and a sign-out through one closes it there', async () => {
-    const email = `shared-feed-${Date.now()}@example.org`;
+  /** A new account with a phone signed in through each process, the one on `b` with its feed open there. */
+  async function phonesOnBoth(name: string, clientAddress: string) {
+    const email = `${name}-${Date.now()}@example.org`;
     const password = 'secret-123';
-    const from = { 'x-forwarded-for': '203.0.113.10' };
+    const from = { 'x-forwarded-for': clientAddress };
     expect((await call(a.target, 'POST', '/accounts', { body: { email, password }, headers: from })).status).toBe(201);
     const phoneA = (await call(a.target, 'POST', '/sessions', { body: { email, password }, headers: from })).body;
     const phoneB = (await call(b.target, 'POST', '/sessions', { body: { email, password }, headers: from })).body;
     const feedOnB = await openFeed(b.target, phoneB.token);
     await feedOnB.until((feed) => feed.events.some((event) => event.event === 'ready'));
+    return { password, phoneA, phoneB, feedOnB };
+  }
+
+  it('brings a change written through one to a phone whose feed is open on the other, and a sign-out through one closes it there', async () => {
+    const { phoneA, phoneB, feedOnB } = await phonesOnBoth('shared-feed', '203.0.113.10');
 
     const path = `users/${phoneA.uid}/matches/m/stats/s`;
     await call(a.target, 'PUT', `/documents/users/${phoneA.uid}/matches/m`, { token: phoneA.token, body: match() });
@@ -171,5 +177,11 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL', () => {
     expect((await call(a.target, 'DELETE', '/matches/m/live-links', { token: phone.token })).status).toBe(204);
     await viewerOnB.ended;
     expect(viewerOnB.events.at(-1)!.event).toBe('ended');
+  it('closes the feeds of an account deleted through one process on the other at once', async () => {
+    const { password, phoneA, feedOnB } = await phonesOnBoth('deleted-feed', '203.0.113.11');
+
+    await call(a.target, 'POST', '/sessions/current/reauthenticate', { token: phoneA.token, body: { password } });
+    expect((await call(a.target, 'DELETE', '/me', { token: phoneA.token })).status).toBe(204);
+    await feedOnB.ended;
   });
 });

@@ -176,6 +176,11 @@ export interface TestServer {
   secret: string;
   /** Every log line the server wrote, as JSON text (none when `logStream` was given). */
   logs: string[];
+  /**
+   * Resolves once `count` of the log lines pass `match`: a wait on the server's own word, bounded
+   * only by the test's time-out (a busy machine may take seconds to log a request's arrival).
+   */
+  untilLogged(match: (line: string) => boolean, count?: number): Promise<void>;
   /** Stops listening; the database stays. */
   stop(): Promise<void>;
   /** Listens again on the same port and database (retrying briefly while the port is still taken). */
@@ -201,6 +206,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const secret = randomBytes(32).toString('base64url');
   const { db, drop } = await createTestDatabase();
   const logs: string[] = [];
+  const logWaiters = new Set<() => void>();
   const logStream =
     options.logStream ??
     new Writable({
@@ -208,8 +214,19 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         const lines = String(chunk).split('\n').filter(Boolean);
         logs.push(...lines);
         suiteLogs.push(...lines);
+        for (const check of [...logWaiters]) check();
         done();
       },
+    });
+  const untilLogged = (match: (line: string) => boolean, count = 1) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (logs.filter(match).length < count) return;
+        logWaiters.delete(check);
+        resolve();
+      };
+      logWaiters.add(check);
+      check();
     });
   const mailer = createMailer({ from: mailFrom, folder: mailDir, smtpUrl, onError: (e) => logs.push(String(e)) });
 
@@ -222,6 +239,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     mailer,
     secret,
     logs,
+    untilLogged,
     app: undefined as unknown as FastifyInstance,
     async start() {
       listening = await listenApp(env, { secret, db, mailer, logStream, feedHeartbeatMs: options.feedHeartbeatMs }, server.port);

@@ -1,4 +1,5 @@
 import type { Database, Queryable } from '../db/database.ts';
+import { deleteAccountRows } from './deletion.ts';
 
 export interface AccountRow {
   uid: string;
@@ -60,6 +61,14 @@ export function accountsRepository(db: Database) {
       return rows[0];
     },
 
+    async accountExists(uid: string): Promise<boolean> {
+      const { rows } = await db.query('SELECT 1 FROM accounts WHERE uid = $1', [uid]);
+      return rows.length === 1;
+    },
+
+    /** Deletes the account and every row of it in one transaction (see deletion.ts); false when there was none. */
+    deleteAccount: (uid: string, signInKeys: readonly string[]) => deleteAccountRows(db, uid, signInKeys),
+
     async createSession(tokenHash: string, uid: string): Promise<void> {
       await db.query(
         `INSERT INTO sessions (token_hash, uid, expires_at) VALUES ($1, $2, now() + interval '${SESSION_DAYS} days')`,
@@ -67,13 +76,13 @@ export function accountsRepository(db: Database) {
       );
     },
 
-    /** The live session of a token hash, its lifetime extended when it is more than a day old. */
     /** The token hashes of the account's live sessions. */
     async liveSessions(uid: string): Promise<Set<string>> {
       const { rows } = await db.query<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE uid = $1 AND expires_at > now()', [uid]);
       return new Set(rows.map((row) => row.token_hash));
     },
 
+    /** The live session of a token hash, its lifetime extended when it is more than a day old. */
     async findSession(tokenHash: string): Promise<SessionRow | undefined> {
       const { rows } = await db.query<SessionRow & { renew: boolean }>(
         `SELECT s.uid, a.email, s.token_hash,

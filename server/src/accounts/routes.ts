@@ -63,6 +63,23 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     return reply.code(204).send(null);
   });
 
+  app.delete(
+    '/me',
+    {
+      ...authenticate,
+      schema: {
+        tags: ['accounts'],
+        description:
+          'Deletes the account with every document, photo, session and reset link of it, in one transaction, and answers once that has committed. Needs a re-authentication within the last 5 minutes.',
+        response: noContent,
+      },
+    },
+    async (request, reply) => {
+      await accounts.deleteAccount(request.session);
+      return reply.code(204).send(null);
+    },
+  );
+
   app.post('/password-resets', { config: limited, schema: { tags: ['accounts'], body: ResetRequest, response: accepted } }, async (request, reply) => {
     await accounts.requestPasswordReset(request.body.email);
     return reply.code(202).send({});

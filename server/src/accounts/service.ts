@@ -3,6 +3,7 @@ import { HttpError, badRequest, unauthorized } from '../http/errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { AccountRow, AccountsRepository, SessionRow } from './repository.ts';
 import type { SignInThrottle } from '../throttle/sign-in-throttle.ts';
+import { refusedOnceGone } from './gone.ts';
 import { sessionCache } from './session-cache.ts';
 import { hashPassword, hashToken, newToken, newUid, verifyAgainstNothing, verifyPassword } from './secrets.ts';
 
@@ -49,6 +50,33 @@ export interface AccountServiceOptions {
 
 export function accountService(repo: AccountsRepository, mailer: Mailer, { publicUrl, throttle, cacheSessions, sessionsEnded = () => {} }: AccountServiceOptions) {
   const sessions = sessionCache(cacheSessions ? SESSION_CACHE_MS : 0);
+
+  /** The account of an address and password, slowed down like every sign-in when the address is being guessed at. */
+  async function checkCredentials(email: string, password: string): Promise<AccountRow> {
+    const address = email.trim().toLowerCase();
+    let account: AccountRow | undefined;
+    const attempt = await throttle.check(address, async () => {
+      account = await repo.findByEmail(address);
+      return account ? verifyPassword(account.password_hash, password) : verifyAgainstNothing(password);
+    });
+    if (!attempt.checked) throw slowDown(attempt.retryAfterMs);
+    if (!account || !attempt.valid) throw wrongCredentials();
+    return account;
+  }
+
+  /** Answers only once everything of the account is gone; its sessions then fail, and its open feeds close, on every process. */
+  async function deleteAccount(uid: string, email: string): Promise<void> {
+    await repo.deleteAccount(uid, throttle.storedKeys(email));
+    sessions.forgetAccount(uid);
+    sessionsEnded(uid);
+  }
+
+  async function requireRecentReauthentication(session: SessionRow): Promise<void> {
+    if (!(await repo.isRecentlyReauthenticated(session.token_hash, REAUTHENTICATION_WINDOW_SECONDS))) {
+      throw new HttpError(401, 'reauthentication_required', 'Please confirm your current password first.');
+    }
+  }
+
   return {
     async register(email: string, password: string) {
       const address = normaliseEmail(email);
@@ -61,16 +89,9 @@ export function accountService(repo: AccountsRepository, mailer: Mailer, { publi
     },
 
     async signIn(email: string, password: string) {
-      const address = email.trim().toLowerCase();
-      let account: AccountRow | undefined;
-      const attempt = await throttle.check(address, async () => {
-        account = await repo.findByEmail(address);
-        return account ? verifyPassword(account.password_hash, password) : verifyAgainstNothing(password);
-      });
-      if (!attempt.checked) throw slowDown(attempt.retryAfterMs);
-      if (!account || !attempt.valid) throw wrongCredentials();
+      const account = await checkCredentials(email, password);
       const token = newToken();
-      await repo.createSession(hashToken(token), account.uid);
+      await refusedOnceGone(repo.createSession(hashToken(token), account.uid));
       return { token, uid: account.uid, email: account.email };
     },
 
@@ -102,13 +123,28 @@ export function accountService(repo: AccountsRepository, mailer: Mailer, { publi
 
     async changePassword(session: SessionRow, password: string) {
       checkNewPassword(password);
-      if (!(await repo.isRecentlyReauthenticated(session.token_hash, REAUTHENTICATION_WINDOW_SECONDS))) {
-        throw new HttpError(401, 'reauthentication_required', 'Please confirm your current password first.');
-      }
+      await requireRecentReauthentication(session);
       const passwordHash = await hashPassword(password);
       await repo.changePassword(session.uid, passwordHash, session.token_hash);
       sessions.forgetAccount(session.uid);
       sessionsEnded(session.uid);
+    },
+
+    /** Deletes the signed-in account with everything in it; needs a recent re-authentication, as a password change does. */
+    async deleteAccount(session: SessionRow) {
+      await requireRecentReauthentication(session);
+      await deleteAccount(session.uid, session.email);
+    },
+
+    /** Deletes the account of an address and password with everything in it (the deletion page). */
+    async deleteAccountWithPassword(email: string, password: string) {
+      const account = await checkCredentials(email, password);
+      await deleteAccount(account.uid, account.email);
+    },
+
+    /** True when `uid` has no account (any more). */
+    async isGone(uid: string): Promise<boolean> {
+      return !(await repo.accountExists(uid));
     },
 
     /**

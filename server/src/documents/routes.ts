@@ -12,13 +12,18 @@ import {
   MissingDocument,
 } from '@tarvelin/contract';
 import Type from 'typebox';
-import { callerOf, type SessionHooks } from '../accounts/authenticate.ts';
+import { parsePath } from '@tarvelin/contract';
+import { callerOf, carriesSessionToken, type SessionHooks } from '../accounts/authenticate.ts';
+import { accountGone } from '../accounts/gone.ts';
+import { HttpError } from '../http/errors.ts';
 import type { DocumentService } from './service.ts';
 
 export interface DocumentRoutesOptions {
   documents: DocumentService;
   /** Sets the request's session or, for statements that check it themselves, its caller. */
   authenticate: SessionHooks;
+  /** True when the user has no account (any more). */
+  isGone(uid: string): Promise<boolean>;
 }
 
 const DOCUMENTS_PREFIX = `${API_PREFIX}/documents/`;
@@ -39,9 +44,20 @@ const Deleted = { 204: Type.Null(), ...errors };
  */
 const rawPathOf = (request: FastifyRequest) => request.url.split('?')[0].slice(DOCUMENTS_PREFIX.length);
 
-export const documentRoutes: FastifyPluginAsyncTypebox<DocumentRoutesOptions> = async (app, { documents, authenticate }) => {
+export const documentRoutes: FastifyPluginAsyncTypebox<DocumentRoutesOptions> = async (app, { documents, authenticate, isGone }) => {
   app.addHook('onRequest', authenticate.onRequest);
   app.addHook('preValidation', authenticate.preValidation);
+  // A device kept signed in while its account was deleted elsewhere learns that here, with its
+  // ended session: then it drops what it keeps of that user instead of waiting for a sign-in
+  // that can never come. A request without a token is refused before it holds a place in the
+  // line, so it is answered without a look into the database. The rest of the error's way is the app's.
+  app.setErrorHandler(async (error, request) => {
+    if (error instanceof HttpError && error.statusCode === 401 && carriesSessionToken(request) && request.url.startsWith(DOCUMENTS_PREFIX)) {
+      const uid = parsePath(rawPathOf(request))?.uid;
+      if (uid !== undefined && (await isGone(uid))) throw accountGone();
+    }
+    throw error;
+  });
 
   app.get(
     '/documents/*',

@@ -12,6 +12,7 @@ import {
   type WriteResult,
 } from '@tarvelin/contract';
 import type { Caller } from '../accounts/authenticate.ts';
+import { refusedOnceGone } from '../accounts/gone.ts';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors.ts';
 import { decodePlace, encodePlace } from './page-place.ts';
 import { isQuotaRefusal, type DocumentAddress, type DocumentsRepository, type ListedPage, type ListQuery, type ListRead, type SessionGuard } from './repository.ts';
@@ -67,7 +68,7 @@ export interface DocumentLimits {
 }
 
 /** Runs a write, turning the database's refusal of a user's documents past their quota into its 403. */
-async function withinQuota<T>(limits: DocumentLimits, write: () => Promise<T>): Promise<T> {
+export async function withinQuota<T>(limits: DocumentLimits, write: () => Promise<T>): Promise<T> {
   try {
     return await write();
   } catch (error) {
@@ -139,17 +140,19 @@ export function documentService(documents: DocumentsRepository, limits: Document
 
   async function applyOwnWrite(uid: string, write: Write): Promise<WriteDone> {
     const address = ownPath(write.path, uid, 'document');
-    if (write.op === 'delete') return { status: 204, version: await documents.delete(address) };
+    if (write.op === 'delete') return { status: 204, version: await refusedOnceGone(documents.delete(address)) };
     if (write.op === 'set') {
       const data = storableDocument(address.collection, write.data ?? null);
-      const version = await withinQuota(limits, () => documents.set(address, data));
+      const version = await refusedOnceGone(withinQuota(limits, () => documents.set(address, data)));
       if (version === undefined) throw stayedDeleted();
       return { status: 200, version };
     }
     const fields = write.data ?? (write.increments === undefined ? null : {});
     checkUpdate(address.collection, fields, write.increments);
     const writeId = checkWriteId(write.writeId);
-    const outcome = await withinQuota(limits, () => documents.update(address, { fields, increments: write.increments as Increments | undefined, writeId }));
+    const outcome = await refusedOnceGone(
+      withinQuota(limits, () => documents.update(address, { fields, increments: write.increments as Increments | undefined, writeId })),
+    );
     if (outcome.kind === 'missing') throw notFound('There is no document at this path to update.');
     if (outcome.kind === 'too-large') throw new HttpError(413, 'too_large', 'The document would grow beyond what one document may hold.');
     return { status: 200, version: outcome.version };
@@ -178,7 +181,7 @@ export function documentService(documents: DocumentsRepository, limits: Document
       const address = ownPath(write.path, uid, 'document');
       const data = storableDocument(address.collection, write.data ?? null);
       // Guarded, nothing written means no session or a deleted document: asked again unguarded, it tells which.
-      const version = await withinQuota(limits, () => (guard ? documents.set(address, data, guard) : setInTurn({ address, data })));
+      const version = await refusedOnceGone(withinQuota(limits, () => (guard ? documents.set(address, data, guard) : setInTurn({ address, data }))));
       if (version !== undefined) return told(uid, { status: 200, version });
       if (!guard) throw stayedDeleted();
       return undefined;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DownloadUrl, ErrorBody, FileUploaded, MAX_PHOTO_BYTES, PHOTO_NAME_PATTERN } from '@tarvelin/contract';
 import Type from 'typebox';
+import { refusedOnceGone } from '../accounts/gone.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import type { SessionHooks } from '../accounts/authenticate.ts';
 import type { FilesRepository } from './repository.ts';
@@ -15,7 +16,7 @@ export interface FileRoutesOptions {
 }
 
 const Name = Type.Object({ name: Type.String({ maxLength: 64 }) });
-const errors = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody, 413: ErrorBody, 415: ErrorBody };
+const errors = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody, 410: ErrorBody, 413: ErrorBody, 415: ErrorBody };
 
 function checkName(name: string): void {
   if (!PHOTO_NAME_PATTERN.test(name)) {
@@ -44,7 +45,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox<FileRoutesOptions> = async (a
       if (!Buffer.isBuffer(body) || !isJpeg(body)) {
         throw new HttpError(415, 'unsupported_media_type', 'Only JPEG pictures (Content-Type: image/jpeg) are accepted.');
       }
-      if (!(await files.put(name, request.session.uid, body))) {
+      if (!(await refusedOnceGone(files.put(name, request.session.uid, body)))) {
         throw new HttpError(409, 'name_taken', 'A photo of this name belongs to another user.');
       }
       reply.code(201);

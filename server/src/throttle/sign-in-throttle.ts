@@ -93,6 +93,11 @@ export function signInThrottle(db: Database) {
       else await failed(email);
       return { checked: true, valid };
     },
+
+    /** The keys in sign_in_checks of what is kept for `email`, which leave with its account. */
+    storedKeys(email: string): string[] {
+      return [key(email)];
+    },
   };
 }
 

@@ -12,7 +12,7 @@ export interface WebAppOptions {
 /**
  * Serves the built app at "/": its files, and index.html for every deep link of the app
  * (such as "/main" or "/match/stats/abc") so the app's router can open it. Addresses of the
- * server itself ("/api/…", "/healthz", "/reset-password") are never answered with the app,
+ * server itself ("/api/…", "/healthz", "/reset-password", "/delete-account") are never answered with the app,
  * and the server's routes there always win. Files that the build precompressed (".br",
  * ".gz" beside the original) are sent compressed to clients that accept it.
  */

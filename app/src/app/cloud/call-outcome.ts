@@ -22,7 +22,7 @@ export interface Refused {
   body?: Record<string, unknown>;
 }
 
-/** Nobody is signed in as the caller's user, or the server ended the session (the account client has been told). */
+/** Nobody is signed in as the caller's user, or the server ended the session or deleted the account (the account client has been told). */
 export interface Unauthenticated {
   kind: 'unauthenticated';
 }
@@ -39,9 +39,25 @@ export function outcomeOfStatus(status: number, code?: string, message?: string)
   return status >= 200 && status < 300 ? REACHED_NOTHING : failureOf(status, code, message);
 }
 
-/** A status that is not a success: 401 unauthenticated; no answer (0), 5xx, 408 and 429 unreachable; any other refused. */
+/** The code of the 410 that says the caller's account has been deleted (a deleted document's 410 says "deleted"). */
+export const ACCOUNT_DELETED = 'account_deleted';
+
+/** Whether an answer says the caller's account is gone, which ends its session here as a 401 does. */
+export function isAccountGone(status: number, code?: string): boolean {
+  return status === 410 && code === ACCOUNT_DELETED;
+}
+
+/** Whether an answer ends the caller's session here: an ended session (401), or a deleted account. */
+export function endsSession(status: number, code?: string): boolean {
+  return status === 401 || isAccountGone(status, code);
+}
+
+/**
+ * A status that is not a success: 401, and the 410 of a deleted account, unauthenticated; no answer (0), 5xx, 408
+ * and 429 unreachable; any other refused.
+ */
 export function failureOf(status: number, code = `http_${status}`, message = '', body?: Record<string, unknown>): Failure {
-  if (status === 401) return { kind: 'unauthenticated' };
+  if (endsSession(status, code)) return { kind: 'unauthenticated' };
   if (status === 0 || status >= 500 || status === 408 || status === 429) return { kind: 'unreachable', status };
   return body ? { kind: 'refused', status, code, message, body } : { kind: 'refused', status, code, message };
 }

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 
 /**
  * Saving a file the user takes away, such as a report. On phones the file
@@ -49,6 +49,18 @@ export async function writeBase64File(path: string, base64: string, contentType:
   await Filesystem.writeFile({ path, data: base64 });
 }
 
+/**
+ * Writes text as UTF-8 into the file at `path`, made by `createFile`,
+ * replacing what it holds. Fails when the file cannot be written.
+ */
+export async function writeTextFile(path: string, text: string, contentType: string): Promise<void> {
+  if (!Capacitor.isNativePlatform()) {
+    browserFiles.set(path, new Blob([text], { type: contentType }));
+    return;
+  }
+  await Filesystem.writeFile({ path, data: text, encoding: Encoding.UTF8 });
+}
+
 /** Takes a file saved in a browser out of memory; undefined for a path never saved there. */
 export function takeBrowserFile(path: string): Blob | undefined {
   const blob = browserFiles.get(path);
@@ -73,6 +85,14 @@ export function b64toBlob(b64Data: string, contentType = '', sliceSize = 512): B
     byteArrays.push(bytes);
   }
   return new Blob(byteArrays, { type: contentType });
+}
+
+/** The bytes of a blob as base64 text, the reverse of {@link b64toBlob}; built in slices, so no call gets too many arguments. */
+export async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  for (let offset = 0; offset < bytes.length; offset += 0x8000) binary += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
+  return btoa(binary);
 }
 
 /** Hands bytes to the browser's downloads under a file name. */

@@ -61,6 +61,9 @@ vi.mock('@capacitor/filesystem', () => {
         if (data === undefined) throw missing();
         return { data };
       },
+      deleteFile: async ({ path, directory }: { path: string; directory: string }) => {
+        if (!device.files.delete(full(path, directory))) throw missing();
+      },
     },
   };
 });
@@ -122,6 +125,13 @@ describe('the photo folder on a phone', () => {
     expect(device.calls).toContainEqual([operation, 'file:///pictures/p.jpg', `brennomar/${name}`]);
     expect(device.files.has('file:///pictures/p.jpg')).toBe(stays);
     expect(await (await new PhonePhotoFolder().read(name)).text()).toBe('picture');
+  });
+
+  it('takes a photo off the device, and a photo that is not there is no failure', async () => {
+    device.files.set(inFolder, btoa('jpeg'));
+    await new PhonePhotoFolder().remove(name);
+    expect(device.files.has(inFolder)).toBe(false);
+    await new PhonePhotoFolder().remove(name);
   });
 
   it('downloads into a side file and renames it, so a cut-off download never passes for the photo', async () => {

@@ -23,6 +23,8 @@ export interface PhotoFolder {
   download(url: string, name: string): Promise<string>;
   /** The photo's bytes, for its upload. */
   read(name: string): Promise<Blob>;
+  /** Takes the photo off this device; nothing happens when it is not here. */
+  remove(name: string): Promise<void>;
 }
 
 /** The folder of the platform the app runs on. */
@@ -62,6 +64,10 @@ export class PhonePhotoFolder implements PhotoFolder {
   async read(name: string): Promise<Blob> {
     const { data } = await Filesystem.readFile({ path: pathOf(name), directory: Directory.Data });
     return typeof data === 'string' ? b64toBlob(data, 'image/jpeg') : data;
+  }
+
+  async remove(name: string): Promise<void> {
+    await Filesystem.deleteFile({ path: pathOf(name), directory: Directory.Data }).catch(() => undefined);
   }
 
   private async ensureFolder(): Promise<void> {
@@ -126,6 +132,13 @@ export class BrowserPhotoFolder implements PhotoFolder {
     const blob = await (await this.db()).get('photos', name);
     if (!blob) throw new Error(`There is no photo ${name} on this device.`);
     return blob;
+  }
+
+  async remove(name: string): Promise<void> {
+    const address = this.addresses.get(name);
+    if (address) URL.revokeObjectURL(address);
+    this.addresses.delete(name);
+    await (await this.db()).delete('photos', name);
   }
 
   private address(name: string, blob: Blob): string {

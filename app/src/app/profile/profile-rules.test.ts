@@ -9,6 +9,7 @@ import {
   copySeasons,
   firstAvailable,
   firstBlock,
+  isSeasonYear,
   removeSeasonBlock,
   seasonsByProfile,
   seasonsToSave,
@@ -36,6 +37,29 @@ describe('seasons of the profile list', () => {
   test('a profile without seasons has no entry', () => {
     const grouped = seasonsByProfile([season(2020, 'A')]);
     expect('B' in grouped.seasons || 'B' in grouped.years || 'B' in grouped.selected_year).toBe(false);
+  });
+});
+
+describe('a season without a valid year', () => {
+  test('a stored season without a year is neither listed nor selected, and its profile keeps its real seasons', () => {
+    const grouped = seasonsByProfile([season(2026, 'A'), season(null, 'A'), season(null, 'B')]);
+    expect(grouped.years).toEqual({ A: ['2026'] });
+    expect(grouped.selected_year).toEqual({ A: '2026' });
+    expect([...grouped.seasons.A.keys()]).toEqual(['2026']);
+    expect('B' in grouped.seasons).toBe(false);
+  });
+
+  test.each([
+    [2026, true],
+    [2027, true],
+    [1970, true],
+    [null, false],
+    [2028, false],
+    [1969, false],
+    [2025.5, false],
+    [Number.NaN, false],
+  ])('in the form, the year %s can be saved: %s', (year, valid) => {
+    expect(isSeasonYear(year, 2026)).toBe(valid);
   });
 });
 

@@ -10,6 +10,15 @@ export type SeasonMap = Map<string, Season>;
 /** The first year after which no new season is offered. */
 const EARLIEST_YEAR = 1970;
 
+/**
+ * Whether a season block's year can be saved: a whole year from 1970 to next
+ * year (the latest year Add Season offers). Without one, the season could not
+ * be listed under any year.
+ */
+export function isSeasonYear(year: number | null | undefined, currentYear: number): boolean {
+  return typeof year === 'number' && Number.isInteger(year) && year >= EARLIEST_YEAR && year <= currentYear + 1;
+}
+
 /** Of the profile list: the seasons of every profile by year, each profile's years, and its selected year. */
 export interface SeasonsByProfile {
   seasons: Record<string, SeasonMap>;
@@ -22,13 +31,15 @@ export interface SeasonsByProfile {
  * sort: equal years keep the store's order), each profile gets a year map in
  * which the first season of a year stands, one `years` entry per season (a year
  * held by two seasons is listed twice), and its greatest year selected.
+ * Seasons without a year are left out.
  */
 export function seasonsByProfile(all: readonly Season[]): SeasonsByProfile {
   const result: SeasonsByProfile = { seasons: {}, years: {}, selected_year: {} };
   const sorted = [...all].sort((a, b) => (a.year ?? 0) - (b.year ?? 0));
   for (const season of sorted) {
     const profileId = season.profile_id;
-    if (profileId === undefined) continue;
+    // A season stored without a year (older data) has no year to be listed under.
+    if (profileId === undefined || season.year == null) continue;
     const year = String(season.year);
     const map = (result.seasons[profileId] ??= new Map());
     if (!map.has(year)) map.set(year, season);

@@ -10,6 +10,7 @@ import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/rout
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { createNativeAudioPort, currentAudioPlatform } from '../device/native-audio';
 import { provideAccount } from './account';
+import { provideDeletedAccountWatch } from './deleted-account-watch';
 import { providePhotos } from '../profile/photos/start-uploads';
 import { AudioService } from './audio.service';
 import { FirstScreen, PreloadAfterFirstScreen } from './first-screen';
@@ -32,6 +33,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideTranslation(),
     provideAccount(),
+    provideDeletedAccountWatch(),
     providePhotos(),
     provideTestHooks(),
     provideHardwareBackButton(),

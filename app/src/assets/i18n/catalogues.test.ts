@@ -54,9 +54,10 @@ const layout: [section: string, group: string, count: number, keys: string][] = 
     47,
     'Title From To RangeReversed NoMatches Summary MatchesPlayed MinutesPlayed Totals Total PerMatch Per60 Per60Note TotalPasses CorrectPasses Duels DuelsWon Shots ShotsOnTarget Recovers Assists Goals Rates PassCompletion DuelsWonRate ShootingAccuracy SuccessfulOfAttempts Rate BestMatch BestMatchNote Trends MatchRate SeasonAverage GoalsAssistsChart ChartAlternative ChartValues ChartTable MatchTable Match Date HomeTeam Visitor Score Minutes Share SharePdf ShareCsv',
   ],
-  ['Main', 'MainPage', 4, 'MainPageTitle Profile Matches Demo'],
+  ['Main', 'MainPage', 5, 'MainPageTitle Profile Matches Demo BackToMatch'],
   ['Main', 'ManualPage', 44, `ManualPageTitle FirstPhase FirstPhaseFirstStep FirstPhaseSecondStep FirstPhaseSecondStepExample FirstPhaseThirdStep SecondPhase SecondPhaseFirstStep SecondPhaseSecondStep SecondPhaseSecondStepExample SecondPhaseSecondStepFinal ThirdPhase ThirdPhaseFirstStep ThirdPhaseSecondStep ThirdPhaseThirdStep Attention AttentionFirstRow AttentionSecondRow Example ExampleFirstRow ExampleSecondRow ExampleThirdRow ThirdPhaseFourthStep ThirdPhaseFifthStep FourthPhase FourthPhaseFirstStep FourthPhaseSecondStep ${screenshots}`],
-  ['Main', 'SettingsPage', 4, 'SettingsPageTitle ChangePassword Logout ContactInfo'],
+  ['Main', 'SettingsPage', 8, 'SettingsPageTitle ChangePassword Logout ContactInfo MyData ExportData ImportData DeleteAccount'],
+  ['Main', 'AccountData', 35, 'Exporting ShareText SelectApplication ExportSaved PhotosLeftOut ExportFailed ImportTitle ImportHolds ImportAdds Import Importing Imported NothingNew NotExport OtherVersion Damaged TooLarge TooManyPlayers ImportOffline ImportFailed DeleteTitle DeletePassword Password Continue WrongPassword DeleteConfirmTitle DeleteWhatGoes Delete Deleting Deleted DeleteFailed ReauthenticateAgain AccountGone Cancel OK'],
   ['Home', 'HomePage', 12, 'HomePageTitle AddMatch NoAvailableMatches MatchesList Year PleaseSelect OkText CancelText ConfirmDeletion ConfirmMessage CancelDeletion Deletion'],
   ['Home', 'MatchFormModal', 23, `MatchFormModalTitle Cancel HomeTeam AwayTeam MatchDate Player Save TypeHere DateCancelText DateDoneText ${months} PleaseSelect`],
   ['Home', 'MatchOptionsPopover', 6, 'MatchOptionsPopoverTitle DataEntry View MatchDetails Edit Delete'],
@@ -68,10 +69,10 @@ const layout: [section: string, group: string, count: number, keys: string][] = 
 const expectedKeys = layout.flatMap(([section, group, , keys]) => keys.split(' ').map((key) => `${section}.${group}.${key}`));
 
 describe('catalogue layout', () => {
-  it('lists 303 keys in 18 groups, each group with its own count', () => {
-    expect(layout).toHaveLength(18);
+  it('lists 343 keys in 19 groups, each group with its own count', () => {
+    expect(layout).toHaveLength(19);
     expect(layout.map(([, group, , keys]) => [group, keys.split(' ').length])).toEqual(layout.map(([, group, count]) => [group, count]));
-    expect(expectedKeys).toHaveLength(303);
+    expect(expectedKeys).toHaveLength(343);
   });
 
   it.each(['en', 'el'] as const)('%s holds the sections, groups and keys in file order, the labels last', (lang) => {
@@ -91,6 +92,11 @@ describe('catalogue layout', () => {
     const file = raw(lang);
     expect(file.charCodeAt(0)).not.toBe(0xfeff);
     expect(file).toBe(JSON.stringify(catalogues[lang], null, 2) + '\n');
+  });
+
+  it('fills the same placeholders into a text in both languages', () => {
+    const placeholders = (lang: Language, key: string) => [...text(lang, key)!.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
+    expect(expectedKeys.map((key) => [key, placeholders('el', key)])).toEqual(expectedKeys.map((key) => [key, placeholders('en', key)]));
   });
 
   it('leaves no Greek text untranslated', () => {
@@ -168,6 +174,7 @@ describe('texts whose form is fixed', () => {
     'Home.HomePage.AddMatch', 'Home.HomePage.CancelText', 'Home.HomePage.CancelDeletion', 'Home.HomePage.Deletion',
     'Home.MatchFormModal.Cancel', 'Home.MatchFormModal.Save', 'Home.MatchFormModal.DateCancelText', 'Home.MatchFormModal.DateDoneText',
     'Home.StatsPage.CancelText', 'Home.StatsViewPage.StatisticsShare', 'Home.StatsViewPage.Logout',
+    'Main.AccountData.Cancel', 'Main.AccountData.OK', 'Main.AccountData.Import', 'Main.AccountData.Continue', 'Main.AccountData.Delete',
   ];
   it.each(buttons)('Greek button caption %s carries no accent marks', (key) => {
     expect(text('el', key)!.normalize('NFD')).not.toMatch(/\p{Mn}/u);

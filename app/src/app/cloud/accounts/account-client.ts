@@ -1,5 +1,6 @@
 import type { Account, Session } from '@tarvelin/contract';
 import { ApiClient, ApiError } from '../api-client.ts';
+import { isAccountGone } from '../call-outcome.ts';
 import type { SessionStorageLike } from './session-storage.ts';
 import type { SessionSource, SignedInUser } from './session-source.ts';
 
@@ -53,6 +54,7 @@ export class AccountClient implements SessionSource {
   private readonly storage: SessionStorageLike;
   private readonly timeoutMs: number;
   private readonly listeners = new Set<(user: SignedInUser | null) => void>();
+  private readonly rejectedListeners = new Set<(user: SignedInUser, token: string) => void>();
   private session: KeptSession | null = null;
   private loading: Promise<void> | undefined;
 
@@ -136,6 +138,38 @@ export class AccountClient implements SessionSource {
     await this.request('PUT', '/me/password', { token: session.token, json: { password: newPassword } }, (error) => error.code !== 'reauthentication_required');
   }
 
+  /**
+   * Deletes the signed-in account with everything in it; needs a
+   * {@link reauthenticate} within the last five minutes. Resolves once the
+   * server has deleted it all, and the user is then signed out here.
+   */
+  async deleteAccount(): Promise<void> {
+    await this.ready();
+    const session = this.requireSession();
+    await this.request('DELETE', '/me', { token: session.token }, (error) => error.code !== 'reauthentication_required');
+    if (this.session?.token === session.token) await this.forget();
+  }
+
+  /**
+   * Whether the server holds no account of `uid` (any more), asked with the
+   * session `token` that it refused: it says so to a session of that user's
+   * that asks for their documents. False when it cannot be reached.
+   */
+  async accountGone(uid: string, token: string): Promise<boolean> {
+    try {
+      await this.api.call('GET', `/documents/users/${encodeURIComponent(uid)}/profiles?limit=1`, { token, timeoutMs: this.timeoutMs });
+      return false;
+    } catch (error) {
+      return error instanceof ApiError && isAccountGone(error.status, error.code);
+    }
+  }
+
+  /** Called with the user and the token of a session the server refused (a 401), as that user is signed out here; returns the unsubscribe function. */
+  onSessionRejected(listener: (user: SignedInUser, token: string) => void): () => void {
+    this.rejectedListeners.add(listener);
+    return () => this.rejectedListeners.delete(listener);
+  }
+
   /** Signs out locally at once, then ends the session on the server when it can be reached. Never fails. */
   async signOut(): Promise<void> {
     await this.ready();
@@ -152,7 +186,16 @@ export class AccountClient implements SessionSource {
   }
 
   sessionRejected(token: string): void {
-    if (this.session?.token === token) void this.forget();
+    const user = this.currentUser();
+    if (!user || this.session?.token !== token) return;
+    void this.forget();
+    for (const listener of [...this.rejectedListeners]) {
+      try {
+        listener(user, token);
+      } catch (error) {
+        console.error('A listener of a refused session failed:', error);
+      }
+    }
   }
 
   private async load(): Promise<void> {

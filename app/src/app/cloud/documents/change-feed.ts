@@ -1,5 +1,6 @@
 import { CHANGES_PATH, EventStreamReader, type ChangeEventData, type StreamEvent } from '@tarvelin/contract/event-stream';
 import { ApiError, type ApiClient } from '../api-client.ts';
+import { endsSession } from '../call-outcome.ts';
 import type { SessionSource } from '../accounts/session-source.ts';
 import type { LocalCopy } from './local-copy.ts';
 import type { RetryOptions } from './outbox-flusher.ts';
@@ -9,7 +10,7 @@ import type { RetryOptions } from './outbox-flusher.ts';
  *
  *   connecting ──`ready`──▶ live ──the connection ends──▶ waiting ──backoff timer, `online`──▶ connecting
  *   connecting ──no answer──▶ waiting
- *   any ──401, or nobody signed in──▶ signed-out ──this user signs in again──▶ connecting
+ *   any ──401 or 410 account_deleted, or nobody signed in──▶ signed-out ──this user signs in again──▶ connecting
  *   any ──close()──▶ closed
  */
 export type FeedState = 'connecting' | 'live' | 'waiting' | 'signed-out' | 'closed';
@@ -85,7 +86,7 @@ export class ChangeFeed {
       outcome = await this.follow(connection.signal);
     } catch (error) {
       if (!(error instanceof ApiError)) this.options.logger.error('The change feed failed; it will connect again.', error);
-      outcome = error instanceof ApiError && error.status === 401 ? 'signed-out' : 'failed';
+      outcome = error instanceof ApiError && endsSession(error.status, error.code) ? 'signed-out' : 'failed';
     }
     if (this.connection !== connection) return;
     this.connection = undefined;
@@ -112,7 +113,7 @@ export class ChangeFeed {
         signal,
       });
     } catch (error) {
-      if (error instanceof ApiError && error.status === 401) session.sessionRejected(token);
+      if (error instanceof ApiError && endsSession(error.status, error.code)) session.sessionRejected(token);
       throw error;
     }
     const reader = new EventStreamReader();

@@ -418,6 +418,39 @@ describe('the outbox', () => {
     ]);
   });
 
+  test('the pending count follows the outbox: told at once, as writes queue, and 0 once the server has them all', async () => {
+    const user = await signedIn(server);
+    const held = heldLock();
+    const { store } = open(user, { lock: held.lock });
+    const m = `users/${user.uid}/matches`;
+    const counts: number[] = [];
+    const stop = store.onPendingCount((count) => counts.push(count));
+    await vi.waitFor(() => expect(counts).toEqual([0]));
+
+    await store.set(`${m}/a`, matchData());
+    await store.set(`${m}/b`, matchData());
+    await store.update(`${m}/a`, { matchScore: '1 - 0' });
+    await vi.waitFor(async () => expect(counts.at(-1)).toBe((await store.pendingWrites()).length));
+    expect(counts.at(-1)).toBeGreaterThan(0);
+    // One who starts listening now is told the same number at once.
+    const later: number[] = [];
+    store.onPendingCount((count) => later.push(count));
+    expect(later).toEqual([counts.at(-1)]);
+
+    held.release();
+    await store.whenSynced();
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(0));
+    expect(later.at(-1)).toBe(0);
+    expect(await serverDoc(server, user.token, `${m}/a`)).toEqual(matchData({ matchScore: '1 - 0' }));
+
+    const told = counts.length;
+    stop();
+    await store.set(`${m}/c`, matchData());
+    await store.whenSynced();
+    await vi.waitFor(() => expect(later.at(-1)).toBe(0));
+    expect(counts).toHaveLength(told);
+  });
+
   test('consecutive sets of one document leave as one write, in one commit', async () => {
     const user = await signedIn(server);
     const recorder = recordingFetch();
@@ -437,6 +470,8 @@ describe('the outbox', () => {
     const recorder = recordingFetch();
     const held = heldLock();
     const { store, logger } = open(user, { fetch: recorder.fetch, lock: held.lock });
+    const lost: string[] = [];
+    store.onWriteLost((path) => lost.push(path));
     const m = `users/${user.uid}/matches`;
     await writeOnServer(server, user.token, 'PUT', `${m}/shared`, matchData({ profile_ids: ['p1', 'p2'] }));
     await store.getDoc(`${m}/shared`);
@@ -452,6 +487,7 @@ describe('the outbox', () => {
     expect(logger.warn).toHaveBeenCalledTimes(1);
     expect(String(logger.warn.mock.calls[0][0])).toMatch(/404 not_found/);
     expect(logger.warn.mock.calls[0][1]).toEqual({ op: 'update', path: `${m}/shared` });
+    expect(lost).toEqual([`${m}/shared`]);
     expect((await rejection(store.getDoc(`${m}/shared`, 'cache'))).code).toBe('not-found');
     expect(await serverDoc(server, user.token, `${m}/after`)).toEqual(matchData());
   });
@@ -826,6 +862,8 @@ describe('a write the server keeps failing', () => {
     const m = `users/${user.uid}/matches`;
     const held = heldLock();
     const { store, logger } = open(user, { fetch: failing(`${m}/poison`), lock: held.lock });
+    const lost: string[] = [];
+    store.onWriteLost((path) => lost.push(path));
     await store.set(`${m}/poison`, matchData({ visitor: 'never' }));
     await store.set(`${m}/after`, matchData({ visitor: 'after' }));
     held.release();
@@ -837,6 +875,11 @@ describe('a write the server keeps failing', () => {
     expect(await store.setAsideWrites()).toEqual([{ op: 'set', path: `${m}/poison`, data: matchData({ visitor: 'never' }) }]);
     expect((await store.getDoc(`${m}/poison`, 'cache')).data.visitor).toBe('never');
     expect(logger.error).toHaveBeenCalledWith(expect.stringMatching(/set aside/), { op: 'set', path: `${m}/poison` });
+    // It is kept on this device and not on the server: the pending count says so.
+    const counts: number[] = [];
+    store.onPendingCount((count) => counts.push(count));
+    await vi.waitFor(() => expect(counts).toEqual([1]));
+    expect(lost).toEqual([`${m}/poison`]);
   });
 });
 

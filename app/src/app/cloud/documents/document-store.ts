@@ -72,6 +72,8 @@ export class DocumentStore {
   private readonly unsubscribe: () => void;
   private readonly feed: ChangeFeed | undefined;
   private readonly changeListeners = new Set<{ concerns: (path: string) => boolean; listener: () => void }>();
+  private readonly pendingListeners = new Set<(count: number) => void>();
+  private readonly lostListeners = new Set<(path: string) => void>();
   private closed = false;
 
   constructor(options: DocumentStoreOptions) {
@@ -104,8 +106,10 @@ export class DocumentStore {
       lockName: `tarvelin-outbox-${options.uid}`,
       retry,
       logger: this.logger,
+      lost: ({ path }) => this.tellLost(path),
       online: options.online ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false),
     });
+    this.copy.then((copy) => (copy.outboxChanged = () => this.countPending())).catch(() => undefined);
     if (options.liveChanges ?? true) {
       this.feed = new ChangeFeed({ api, session: options.session, uid: options.uid, copy: this.copy, retry, logger: this.logger });
       this.copy.then((copy) => (copy.serverChanged = (paths) => this.tellChanged(paths))).catch(() => undefined);
@@ -259,6 +263,45 @@ export class DocumentStore {
     return () => this.changeListeners.delete(entry);
   }
 
+  /**
+   * Calls `listener` with the number of writes kept on this device and not
+   * yet on the server (queued, or set aside after server faults): at once when
+   * it is known, and again whenever it changes. 0 means the server has every
+   * write made so far. Gives the function that stops it.
+   */
+  onPendingCount(listener: (count: number) => void): () => void {
+    this.pendingListeners.add(listener);
+    if (this.pending === undefined) void this.countPending();
+    else listener(this.pending);
+    return () => {
+      this.pendingListeners.delete(listener);
+      // Uncounted while nobody listens: the next listener must not be told an old number.
+      if (this.pendingListeners.size === 0) this.pending = undefined;
+    };
+  }
+
+  /**
+   * Calls `listener` with the path of each write that will not reach the
+   * server: one the server refused (its document is restored from the
+   * server), or one set aside on this device after repeated server faults.
+   * The write resolved when the device took it, so this is the only word of
+   * its loss. Gives the function that stops it.
+   */
+  onWriteLost(listener: (path: string) => void): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
+  }
+
+  private tellLost(path: string): void {
+    for (const listener of [...this.lostListeners]) {
+      try {
+        listener(path);
+      } catch (error) {
+        this.logger.error('A listener of lost writes failed.', error);
+      }
+    }
+  }
+
   /** Stops sending and closes the copy. What is still queued stays for the next store of this user. */
   async close(): Promise<void> {
     if (this.closed) return;
@@ -266,6 +309,8 @@ export class DocumentStore {
     this.flusher.close();
     this.feed?.close();
     this.changeListeners.clear();
+    this.pendingListeners.clear();
+    this.lostListeners.clear();
     this.unsubscribe();
     this.onlineEvents?.removeEventListener('online', this.wake);
     this.onlineEvents?.removeEventListener('pagehide', this.leaving);
@@ -277,13 +322,56 @@ export class DocumentStore {
   private readonly wake = () => {
     this.flusher.wake();
     this.feed?.wake();
+    // Another tab may have sent this user's outbox meanwhile.
+    void this.countPending();
   };
+
+  /** The last count told to the pending listeners; undefined until first counted. */
+  private pending: number | undefined;
+  private counting = false;
+  private countAgain = false;
+
+  /**
+   * Counts the writes kept here and tells the listeners when the number
+   * changed. Changes during a count are counted once more after it, so the
+   * last number told is never older than the last change.
+   */
+  private async countPending(): Promise<void> {
+    if (this.pendingListeners.size === 0) return;
+    if (this.counting) {
+      this.countAgain = true;
+      return;
+    }
+    this.counting = true;
+    try {
+      do {
+        this.countAgain = false;
+        const count = await (await this.open()).pendingCount();
+        if (count === this.pending || this.closed) continue;
+        this.pending = count;
+        for (const listener of [...this.pendingListeners]) {
+          try {
+            listener(count);
+          } catch (error) {
+            this.logger.error('A listener of the pending count failed.', error);
+          }
+        }
+      } while (this.countAgain && !this.closed);
+    } catch (error) {
+      if (!this.closed) this.logger.error('The writes kept on this device could not be counted.', error);
+    } finally {
+      this.counting = false;
+    }
+  }
   /** A page being unloaded or hidden may be gone before a commit answers: writes stop waiting for the one under way. */
   private readonly leaving = () => this.queue.setUrgent(true);
   private readonly visibilityChanged = () => {
     const hidden = this.visibility?.visibilityState === 'hidden';
     this.queue.setUrgent(hidden);
-    if (!hidden) this.feed?.wake();
+    if (!hidden) {
+      this.feed?.wake();
+      void this.countPending();
+    }
   };
 
   /** Paths changed by the server's hand since the listeners were last called; they are called once per task. */

@@ -194,6 +194,9 @@ export class LocalCopy {
    */
   serverChanged: (paths: readonly string[]) => void = () => {};
 
+  /** Told after this connection changed the outbox or the writes set aside: a write queued, answered or set aside. */
+  outboxChanged: () => void = () => {};
+
   private constructor(private readonly db: IDBPDatabase<CopySchema>) {}
 
   static async open(factory: IDBFactory, name: string): Promise<LocalCopy> {
@@ -259,6 +262,7 @@ export class LocalCopy {
   async commitAll(writes: readonly CheckedWrite[]): Promise<unknown[]> {
     if (this.takesNoRead(writes)) {
       await this.commitAtOnce(writes.map(({ write }) => write));
+      this.outboxChanged();
       return writes.map(() => undefined);
     }
     const tx = this.db.transaction(['documents', 'outbox', 'meta'], 'readwrite');
@@ -283,6 +287,7 @@ export class LocalCopy {
       for (const [path, doc] of touched) await (doc ? documents.put(doc) : documents.delete(path));
       await tx.done;
       for (const [path, doc] of touched) this.known(path, doc);
+      this.outboxChanged();
       return refusals;
     } catch (error) {
       abortQuietly(tx);
@@ -467,6 +472,14 @@ export class LocalCopy {
     return { docs: runQuery(answer.values(), options), waiting };
   }
 
+  /** How many writes are kept here and not on the server: those queued and those set aside. */
+  async pendingCount(): Promise<number> {
+    const tx = this.db.transaction(['outbox', 'setAside'], 'readonly');
+    const [queued, setAside] = await Promise.all([tx.objectStore('outbox').count(), tx.objectStore('setAside').count()]);
+    await tx.done;
+    return queued + setAside;
+  }
+
   /** The first `limit` queued writes, oldest first. */
   async queued(limit?: number): Promise<OutboxEntry[]> {
     return this.db.getAll('outbox', undefined, limit);
@@ -493,6 +506,7 @@ export class LocalCopy {
     const before = await tx.objectStore('documents').get(entry.path);
     const doc = await releaseWaiting(tx, entry.path);
     await tx.done;
+    this.outboxChanged();
     if (doc === NOTHING_WAITED) return;
     this.known(entry.path, doc);
     if (differs(before, doc)) this.serverChanged([entry.path]);
@@ -531,6 +545,7 @@ export class LocalCopy {
       if (differs(before, doc)) changed.push(path);
     }
     await tx.done;
+    this.outboxChanged();
     for (const [path, doc] of released) this.known(path, doc);
     if (changed.length > 0) this.serverChanged(changed);
   }

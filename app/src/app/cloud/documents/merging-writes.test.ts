@@ -58,7 +58,7 @@ async function twoPhones(start: Record<string, number> = {}) {
   };
   const a = await phone(owner);
   const b = await phone(await sameAccountOn(server, owner));
-  return { a, b, path, onServer: () => serverDoc(server, owner.token, path) };
+  return { a, b, path, owner, onServer: () => serverDoc(server, owner.token, path) };
 }
 
 interface Case {
@@ -238,7 +238,8 @@ describe('the change feed on a phone', () => {
     b.online();
     await b.store.whenSynced();
     await vi.waitFor(async () => expect(await b.shows()).toEqual(stats({ total_passes_0: 3, total_passes_1: 2, passes_1: 1 })));
-    expect(told).toBeGreaterThan(0);
+    // Listeners are called in a task of their own after the copy changed, so a read may see the change first.
+    await vi.waitFor(() => expect(told).toBeGreaterThan(0));
     // A hears of B's press the same way.
     await vi.waitFor(async () => expect((await a.shows()).passes_1).toBe(1));
   });
@@ -255,6 +256,22 @@ describe('the change feed on a phone', () => {
     await vi.waitFor(async () => expect((await b.shows()).goals_0).toBe(5));
     await b.store.whenLive();
     expect((await b.store.getDoc(`${matches}/second`, 'cache')).data.homeowner).toBe('Second');
+  });
+
+  test('brings back to both phones a document the account deleted once an import of an earlier export restores it', async () => {
+    const { a, b, path, owner } = await twoPhones({ goals_0: 2 });
+    const matchPath = path.split('/stats/')[0];
+    await writeOnServer(server, owner.token, 'PUT', matchPath, { homeowner: 'H', visitor: 'V', matchDate: '2026-01-01T00:00:00.000Z', matchScore: '', profile_ids: [], created: 1 });
+    const headers = { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' };
+    const exported = await (await fetch(`${server.url}/api/v1/export`, { headers })).text();
+    await a.store.delete(path);
+    await a.store.whenSynced();
+    const gone = (phone: typeof a) => phone.store.getDoc(path, 'cache').then(() => 'there', (error: { code: string }) => error.code);
+    await vi.waitFor(async () => expect(await gone(b)).toBe('not-found'));
+
+    expect((await fetch(`${server.url}/api/v1/import`, { method: 'POST', headers, body: exported })).status).toBe(200);
+    await vi.waitFor(async () => expect((await b.shows()).goals_0).toBe(2));
+    await vi.waitFor(async () => expect((await a.shows()).goals_0).toBe(2));
   });
 
   test('stops when the session ends, and the phone is signed out', async () => {

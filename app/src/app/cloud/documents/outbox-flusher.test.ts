@@ -190,7 +190,7 @@ describe('a write that keeps meeting a server fault', () => {
 });
 
 describe('outcomes of a status', () => {
-  const cases: { status: number; kind: Outcome<void>['kind'] }[] = [
+  const cases: { status: number; code?: string; kind: Outcome<void>['kind'] }[] = [
     { status: 200, kind: 'reached' },
     { status: 204, kind: 'reached' },
     { status: 0, kind: 'unreachable' },
@@ -204,8 +204,11 @@ describe('outcomes of a status', () => {
     { status: 404, kind: 'refused' },
     { status: 409, kind: 'refused' },
     { status: 413, kind: 'refused' },
+    // A deleted document's write is refused; only a deleted account ends the session.
+    { status: 410, code: 'deleted', kind: 'refused' },
+    { status: 410, code: 'account_deleted', kind: 'unauthenticated' },
   ];
-  test.for(cases)('$status is $kind', ({ status, kind }) => {
-    expect(outcomeOfStatus(status).kind).toBe(kind);
+  test.for(cases)('$status $code is $kind', ({ status, code, kind }) => {
+    expect(outcomeOfStatus(status, code).kind).toBe(kind);
   });
 });

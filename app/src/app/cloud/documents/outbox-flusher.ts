@@ -39,6 +39,8 @@ export interface FlusherOptions {
   lockName: string;
   retry: RetryOptions;
   logger: Pick<Console, 'warn' | 'error'>;
+  /** Told of a write that will not reach the server: refused by it, or set aside on the device. */
+  lost?(write: { op: OutboxEntry['op']; path: string }): void;
   /**
    * Whether the platform has a network. Without one nothing is sent: a write
    * handed to a request counts as sent (it may have reached the server), and a
@@ -237,6 +239,7 @@ export class OutboxFlusher {
       `A queued write met a server fault (${failure.status}) ${MAX_SERVER_FAULTS} times while the writes beside it went through; it was set aside on this device and the queue goes on.`,
       { op: entry.op, path: entry.path },
     );
+    this.options.lost?.({ op: entry.op, path: entry.path });
     this.failures = 0;
     return true;
   }
@@ -260,6 +263,7 @@ export class OutboxFlusher {
       `The server refused a queued write (${refusal.status} ${refusal.code}: ${refusal.message}); it was dropped and the document restored from the server.`,
       { op: entry.op, path: entry.path },
     );
+    this.options.lost?.({ op: entry.op, path: entry.path });
     await this.restoreOne(entry.path);
   }
 

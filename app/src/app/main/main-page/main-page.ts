@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Injector, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,11 +15,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 import { MusicButton } from '../../shell/music-button';
+import { OneOverlay } from '../../shell/one-overlay';
 import { SETTINGS_HEADING_ID, SettingsPage } from '../settings-page/settings-page';
 
 addIcons({ menu });
 
-/** The main menu: profiles, matches and the manual, and the settings popover. */
+/** The main menu: profiles, matches and the manual, the way back to a match whose clock runs, and the settings popover. */
 @Component({
   selector: 'app-main',
   imports: [
@@ -43,17 +44,30 @@ addIcons({ menu });
 })
 export class MainPage {
   private readonly popoverController = inject(PopoverController);
+  private readonly overlays = new OneOverlay();
+  private readonly injector = inject(Injector);
+
+  /** The match whose clock runs on this device, if it is still on the device: the app may have been ended mid-match. */
+  readonly runningMatchId = signal<string | undefined>(undefined);
+
+  async ionViewWillEnter(): Promise<void> {
+    const { runningMatchOf } = await import('./running-match');
+    this.runningMatchId.set(await runningMatchOf(this.injector));
+  }
 
   /** Opens the settings popover anchored at the pressed menu button. */
   async presentPopover(event: Event): Promise<void> {
-    const popover = await this.popoverController.create({
-      component: SettingsPage,
-      event,
-      translucent: true,
-      cssClass: 'main-popover',
-      // Ionic marks the popover modal; as a dialog named by its heading a screen reader announces it.
-      htmlAttributes: { role: 'dialog', 'aria-labelledby': SETTINGS_HEADING_ID },
+    await this.overlays.open(async () => {
+      const popover = await this.popoverController.create({
+        component: SettingsPage,
+        event,
+        translucent: true,
+        cssClass: 'main-popover',
+        // Ionic marks the popover modal; as a dialog named by its heading a screen reader announces it.
+        htmlAttributes: { role: 'dialog', 'aria-labelledby': SETTINGS_HEADING_ID },
+      });
+      await popover.present();
+      await popover.onDidDismiss();
     });
-    await popover.present();
   }
 }

@@ -1,7 +1,7 @@
 import type { LiveClock, LiveLinkCreated, LiveLinksState, RecorderReport } from '@tarvelin/contract/live';
 import { ApiClient, ApiError } from '../../cloud/api-client.ts';
 import type { SessionSource } from '../../cloud/accounts/session-source.ts';
-import { signedInCall } from '../../cloud/signed-in-call.ts';
+import { callSignedIn } from '../../cloud/signed-in-call.ts';
 
 export interface LiveLinkClientOptions {
   /** The server's origin; "" for the page's own. */
@@ -55,6 +55,6 @@ export class LiveLinkClient {
   }
 
   private call<T>(method: string, matchId: string, rest: string, json?: unknown): Promise<T> {
-    return signedInCall<T>(this.api, this.options.session, method, `/matches/${encodeURIComponent(matchId)}/live-links${rest}`, { json, timeoutMs: TIMEOUT_MS });
+    return callSignedIn<T>(this.api, this.options.session, method, `/matches/${encodeURIComponent(matchId)}/live-links${rest}`, { json, timeoutMs: TIMEOUT_MS });
   }
 }

@@ -18,11 +18,14 @@ import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import { Match } from '../../records/match';
 import type { Profile } from '../../records/profile';
 import { MusicButton } from '../../shell/music-button';
+import { SyncMark } from '../../shell/sync-mark/sync-mark';
+import { OneOverlay } from '../../shell/one-overlay';
 import { FollowedChanges } from '../../cloud/documents/followed-changes';
 import { addMatch, deleteMatch, readMatches, saveMatch } from '../../collections/matches';
 import { concernsMatchList } from '../../collections/paths';
 import { readProfiles } from '../../collections/profiles';
 import { injectScreenLoader } from '../../screen-load/load-failure-notice';
+import { WriteFailureNotice } from '../../screen-load/write-failure-notice';
 import { sourceFor } from '../../screen-load/screen-loader';
 import { MatchFormModal, type MatchFormAnswer } from '../match-form-modal/match-form-modal';
 import type { MatchOptionAnswer } from '../match-options-popover/match-options';
@@ -52,6 +55,7 @@ const DELETE_TEXTS = [
     IonSelect,
     IonSelectOption,
     MusicButton,
+    SyncMark,
   ],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
@@ -62,8 +66,10 @@ export class HomePage {
   private readonly loader = injectScreenLoader();
   private readonly modalController = inject(ModalController);
   private readonly popoverController = inject(PopoverController);
+  private readonly overlays = new OneOverlay();
   private readonly alertController = inject(AlertController);
   private readonly translate = inject(TranslateService);
+  private readonly writeNotice = inject(WriteFailureNotice);
 
   /** The user's matches, latest match date first, the newest marked. */
   readonly matches = signal<Match[]>([]);
@@ -80,6 +86,7 @@ export class HomePage {
   });
 
   ionViewWillEnter(): void {
+    this.writeNotice.watch(this.stores.current());
     this.loadData(true);
   }
 
@@ -151,7 +158,7 @@ export class HomePage {
   }
 
   async addMatch(): Promise<void> {
-    const match = await this.formAnswer();
+    const match = await this.overlays.open(() => this.formAnswer());
     const store = this.stores.current();
     if (!match || !store) return;
     await this.writeThenQuery(() => addMatch(store, match));
@@ -159,7 +166,7 @@ export class HomePage {
 
   async editMatch(matchId: string): Promise<void> {
     const listed = this.matches().find((m) => m.id === matchId);
-    const match = await this.formAnswer(matchId);
+    const match = await this.overlays.open(() => this.formAnswer(matchId));
     const store = this.stores.current();
     if (!match || !store) return;
     await this.writeThenQuery(() => saveMatch(store, listed ?? match, match));
@@ -167,16 +174,18 @@ export class HomePage {
 
   /** The options popover of a row, anchored at its tapped picture; edit and delete come back here. */
   async presentPopover(event: Event, matchId: string, type: number): Promise<void> {
-    const popover = await this.popoverController.create({
-      component: MatchOptionsPopover,
-      componentProps: { matchId, type },
-      event,
-      translucent: true,
-      // Ionic marks the popover modal; as a dialog named by its heading a screen reader announces it.
-      htmlAttributes: { role: 'dialog', 'aria-labelledby': MATCH_OPTIONS_HEADING_ID },
+    const answer = await this.overlays.open(async () => {
+      const popover = await this.popoverController.create({
+        component: MatchOptionsPopover,
+        componentProps: { matchId, type },
+        event,
+        translucent: true,
+        // Ionic marks the popover modal; as a dialog named by its heading a screen reader announces it.
+        htmlAttributes: { role: 'dialog', 'aria-labelledby': MATCH_OPTIONS_HEADING_ID },
+      });
+      await popover.present();
+      return (await popover.onDidDismiss<MatchOptionAnswer>()).data;
     });
-    await popover.present();
-    const answer = (await popover.onDidDismiss<MatchOptionAnswer>()).data;
     if (answer?.event === 0) await this.editMatch(answer.id);
     else if (answer?.event === 1) await this.presentAlertConfirm(matchId);
   }
@@ -214,7 +223,7 @@ export class HomePage {
     try {
       await write();
     } catch (error) {
-      console.warn('Storing the match failed', error);
+      this.writeNotice.report(error);
       return;
     }
     await this.queryList();

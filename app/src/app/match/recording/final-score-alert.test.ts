@@ -16,17 +16,25 @@ async function present(score: string) {
   let options!: Parameters<FinalScoreDeps['createAlert']>[0];
   let presented = false;
   const answers: (string | null)[] = [];
+  let cancelled = 0;
   const deps: FinalScoreDeps = {
     lookUp: async (keys) => (lookUps.push(keys), Object.fromEntries(keys.map((key) => [key, ENGLISH[key]]))),
     createAlert: async (given) => ((options = given), { present: async () => void (presented = true) }),
   };
-  await presentFinalScoreAlert(deps, new Match('H', 'V', '2026-10-05T09:30:00.000Z', score, [], 'm1', 1), (answer) => answers.push(answer));
+  await presentFinalScoreAlert(deps, new Match('H', 'V', '2026-10-05T09:30:00.000Z', score, [], 'm1', 1), {
+    onOk: (answer) => answers.push(answer),
+    onCancel: () => cancelled++,
+  });
   const ok = (values: Record<string, unknown> | undefined) => {
     const button = options!.buttons![1] as { handler: (values: unknown) => void };
     button.handler(values);
     return answers.at(-1);
   };
-  return { lookUps, options: options!, presented, ok };
+  const cancel = () => {
+    (options!.buttons![0] as { handler: () => void }).handler();
+    return { cancelled, answers };
+  };
+  return { lookUps, options: options!, presented, ok, cancel };
 }
 
 describe('the final-score dialogue', () => {
@@ -38,9 +46,10 @@ describe('the final-score dialogue', () => {
       header: 'Final Score',
       subHeader: 'Home - Visitor',
       cssClass: 'score-alert-modal',
+      message: 'H - V',
       inputs: [
-        { name: 'homeScore', type: 'number', placeholder: 'Type here', value: 2, min: 0, max: 30 },
-        { name: 'visitorScore', type: 'number', placeholder: 'Type here', value: 1, min: 0, max: 30 },
+        { name: 'homeScore', type: 'number', placeholder: 'Type here', value: 2, min: 0, max: 30, attributes: { 'aria-label': 'H' } },
+        { name: 'visitorScore', type: 'number', placeholder: 'Type here', value: 1, min: 0, max: 30, attributes: { 'aria-label': 'V' } },
       ],
       buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Ok' }],
     });
@@ -54,6 +63,11 @@ describe('the final-score dialogue', () => {
   ])('Ok with %s', async (_case, values, score) => {
     const { ok } = await present('');
     expect(ok(values)).toBe(score);
+  });
+
+  it('Cancel answers no score', async () => {
+    const { cancel } = await present('1 - 1');
+    expect(cancel()).toEqual({ cancelled: 1, answers: [] });
   });
 
   it('a match without a score opens with empty fields', async () => {

@@ -43,10 +43,12 @@ import { RecorderReports } from '../live-link/recorder-reports';
 import { loadMatchData, type MatchDataSink } from '../match-load';
 import { injectScreenLoader } from '../../screen-load/load-failure-notice';
 import { sourceFor } from '../../screen-load/screen-loader';
+import { WriteFailureNotice } from '../../screen-load/write-failure-notice';
 import { LiveText } from './clock/live-text';
 import { GOAL_SOUND_IDS, playStatsSound, registerStatsSounds, type StatsSoundId } from './stats-sounds';
 import { StatsWrites } from './stats-writes';
 import { StoreWhenHidden } from './store-when-hidden';
+import { SyncMark } from '../../shell/sync-mark/sync-mark';
 import { TooltipBubble } from './tooltip/tooltip';
 import { TooltipDirective } from './tooltip/tooltip.directive';
 
@@ -89,6 +91,7 @@ const GOAL_EFFECT_MS = 3000;
     LiveText,
     CountTextDirective,
     LiveLinkButton,
+    SyncMark,
   ],
   // A new instance per screen: the bubble and the count texts are the screen's own.
   providers: [TooltipBubble, { provide: CountTexts, useFactory: () => new CountTexts() }],
@@ -104,6 +107,7 @@ export class StatsPage implements OnDestroy {
   private readonly alertController = inject(AlertController);
   private readonly router = inject(Router);
   private readonly stores = inject(SignedInStores);
+  private readonly writeNotice = inject(WriteFailureNotice);
   private readonly loader = injectScreenLoader();
   private readonly player = createNativeAudioPort();
 
@@ -129,11 +133,13 @@ export class StatsPage implements OnDestroy {
   readonly intervalId_0 = this.matchClocks.clock(0).intervalId;
   readonly speed_0 = this.matchClocks.clock(0).speed;
   readonly multiplier_0 = this.matchClocks.clock(0).multiplier;
+  readonly mark_0 = this.matchClocks.clock(0).mark;
   readonly interval_1 = this.matchClocks.clock(1).interval;
   readonly timer_1 = this.matchClocks.clock(1).text;
   readonly intervalId_1 = this.matchClocks.clock(1).intervalId;
   readonly speed_1 = this.matchClocks.clock(1).speed;
   readonly multiplier_1 = this.matchClocks.clock(1).multiplier;
+  readonly mark_1 = this.matchClocks.clock(1).mark;
   private readonly screenOn = new ScreenOnWhileClocksRun(this.matchClocks.clocks, createScreenWake());
   private readonly liveLinks = inject(LIVE_LINKS);
   /** The clocks as the match's live viewers see them, while it has an open link. */
@@ -179,6 +185,7 @@ export class StatsPage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    this.writeNotice.watch(this.stores.current());
     this.storeWhenHidden.entered();
     this.screenOn.entered();
     this.loadData(true);
@@ -324,9 +331,9 @@ export class StatsPage implements OnDestroy {
     if (isPlayerSlot(slot)) this.matchClocks.clock(slot).tick();
   }
 
-  /** End Match: stops both clocks, stores them, and asks for the final score. */
+  /** End Match: stops both clocks, stores them, and asks for the final score; Cancel puts the clocks back as they were. */
   async stopTimer(): Promise<void> {
-    this.matchClocks.stopAll();
+    const before = this.matchClocks.stopAll();
     this.playSound('end_game');
     this.persistStats();
     const match = this.match();
@@ -337,7 +344,13 @@ export class StatsPage implements OnDestroy {
         createAlert: (options) => this.alertController.create(options),
       },
       match,
-      (score) => this.saveScore(score),
+      {
+        onOk: (score) => this.saveScore(score),
+        onCancel: () => {
+          this.matchClocks.resumeAll(before);
+          this.persistStats();
+        },
+      },
     );
   }
 

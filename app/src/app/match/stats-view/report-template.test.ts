@@ -6,7 +6,7 @@ import { Profile } from '../../records/profile.ts';
 import { catalogueLookUp } from '../../../testing/catalogue-lookup.ts';
 import { escapeHtml, pdfTemplate, ReportNotReady, type ReportInput } from './report-template.ts';
 
-const HEADING = 'text-align: center; color: #FFF;';
+const HEADING = 'text-align: center; color: #FFF; overflow-wrap: normal; word-break: normal; hyphens: auto;';
 const LABEL_CELL = 'padding: 10px 20px; text-align: right; width: 50%; color: #FFF;';
 const VALUE_CELL = 'padding: 10px 20px; text-align: left; width: 50%; color: #FFF;';
 

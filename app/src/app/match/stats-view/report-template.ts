@@ -22,7 +22,9 @@ export class ReportNotReady extends Error {
 }
 
 const PAGE_STYLE = 'background-color: #607D8B;';
-const HEADING_STYLE = 'text-align: center; color: #FFF;';
+// Names and team names break between their words, hyphenated where the viewer knows the
+// language, and never at an arbitrary letter, whatever the viewer's own styles say.
+const HEADING_STYLE = 'text-align: center; color: #FFF; overflow-wrap: normal; word-break: normal; hyphens: auto;';
 const LABEL_STYLE = 'padding: 10px 20px; text-align: right; width: 50%; color: #FFF;';
 const VALUE_STYLE = 'padding: 10px 20px; text-align: left; width: 50%; color: #FFF;';
 

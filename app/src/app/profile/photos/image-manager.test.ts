@@ -49,6 +49,9 @@ class MemoryFolder implements PhotoFolder {
     if (!bytes) throw new Error(`no file ${name}`);
     return bytes;
   }
+  async remove(name: string) {
+    this.files.delete(name);
+  }
 }
 
 /** A network that can be cut. */
@@ -119,13 +122,19 @@ describe('requesting a photo', () => {
     expect(new Uint8Array(await folder.files.get(name)!.arrayBuffer())).toEqual(new Uint8Array(await jpeg(2).arrayBuffer()));
   });
 
-  test('a photo the server does not have stays unavailable for the run, even once the folder has it', async () => {
-    const { images, folder } = await device();
+  test('a photo the server does not have yet is not asked for again until a new load forgets the answer; then once for all who ask', async () => {
+    const { images, folder, photos } = await device();
     const name = newPhotoName();
     expect(await images.get(name)).toBe('');
-    folder.files.set(name, jpeg(3));
+    // Another device's upload lands meanwhile; within the same load the answer stands.
+    await photos.upload(name, jpeg(3));
     expect(await images.get(name)).toBe('');
     expect(folder.calls).toEqual([`find ${name}`]);
+
+    images.forgetMissing();
+    const answers = await Promise.all([images.get(name), images.get(name)]);
+    expect(answers).toEqual([`local:${name}`, `local:${name}`]);
+    expect(folder.calls).toEqual([`find ${name}`, `find ${name}`, `download ${name}`]);
   });
 
   test('without a network a photo is not marked unavailable: it is asked for again when the network is back', async () => {

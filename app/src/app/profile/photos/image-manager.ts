@@ -17,10 +17,11 @@ export interface ImageManagerOptions {
 /**
  * The photo store and cache, one for the whole run. A request for a photo is
  * answered from memory, then from the photo folder, last by downloading it into
- * the folder. Requests for one name share one lookup. Only the server's "no such
- * photo" marks a photo unavailable for the run; one that could not be had for
- * want of a network is asked for again when the network is back, and whoever
- * listens through {@link onFound} hears of it.
+ * the folder. Requests for one name share one lookup. The server's "no such
+ * photo" marks a photo unavailable until a screen starts a new load
+ * ({@link forgetMissing}): another device may still be uploading it. One that
+ * could not be had for want of a network is asked for again when the network
+ * is back, and whoever listens through {@link onFound} hears of it.
  */
 export class ImageManager {
   readonly appFolder = PHOTO_FOLDER;
@@ -69,6 +70,14 @@ export class ImageManager {
     return name;
   }
 
+  /**
+   * Forgets the server's "no such photo" answers, so that the next request asks again. A
+   * screen calls it as a load of it begins; the answers of that load then stand until the next.
+   */
+  forgetMissing(): void {
+    for (const [name, address] of this.imagesMap) if (address === '') this.imagesMap.delete(name);
+  }
+
   /** Calls the listener with each photo found after a network failure; returns the unsubscribe function. */
   onFound(listener: (name: string, address: string) => void): () => void {
     this.listeners.add(listener);
@@ -88,7 +97,7 @@ export class ImageManager {
 
   /**
    * Downloads the photo into the folder. The server's "no such photo" marks it
-   * unavailable for the run; any other failure leaves it to be asked for again.
+   * unavailable until {@link forgetMissing}; any other failure leaves it to be asked for again.
    */
   private async cacheImg(name: string): Promise<string> {
     let url: string;

@@ -32,6 +32,14 @@ export class PendingUploads {
     await (await this.db).delete('pending', name);
   }
 
+  /** Forgets every photo of the user that waits; gives their names. */
+  async removeAllOf(uid: string): Promise<string[]> {
+    const names = (await this.of(uid)).map((upload) => upload.name);
+    const tx = (await this.db).transaction('pending', 'readwrite');
+    await Promise.all([...names.map((name) => tx.store.delete(name)), tx.done]);
+    return names;
+  }
+
   /** The user's waiting photos, oldest first. */
   async of(uid: string): Promise<PendingUpload[]> {
     const all = await (await this.db).getAll('pending');

@@ -1,21 +1,15 @@
 import type { DownloadUrl, FileUploaded } from '@tarvelin/contract';
 import { PHOTO_NAME_PATTERN } from '@tarvelin/contract/constants';
 import { ApiClient, ApiError } from '../../cloud/api-client.ts';
-import type { SessionSource } from '../../cloud/accounts/session-source.ts';
-import { signedInCall } from '../../cloud/signed-in-call.ts';
+import { callSignedIn, type SignedInClientOptions } from '../../cloud/signed-in-call.ts';
 
-export interface PhotoClientOptions {
-  /** The server's origin; "" for the page's own. */
-  baseUrl: string;
-  session: SessionSource;
-  fetch?: typeof fetch;
-}
+export type PhotoClientOptions = SignedInClientOptions;
 
 /**
  * The client side of the hosted file store: a photo is one object
  * at the top level, named by a version 4 UUID and ".jpg". Failures are
  * {@link ApiError}s; a name without an object (or someone else's) is a 404
- * with code "not_found", and a 401 signs the user out locally.
+ * with code "not_found", and a 401 (or 410) signs the user out locally.
  */
 export class PhotoClient {
   private readonly api: ApiClient;
@@ -40,7 +34,7 @@ export class PhotoClient {
   }
 
   private call<T>(method: string, path: string, options: { body?: { bytes: Blob; contentType: string }; timeoutMs: number }): Promise<T> {
-    return signedInCall<T>(this.api, this.options.session, method, path, options);
+    return callSignedIn<T>(this.api, this.options.session, method, path, options);
   }
 }
 

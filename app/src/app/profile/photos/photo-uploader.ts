@@ -116,7 +116,7 @@ export class PhotoUploader {
         await this.options.upload(name, bytes);
       } catch (error) {
         if (!(error instanceof ApiError)) return 'retry';
-        const failure = failureOf(error.status);
+        const failure = failureOf(error.status, error.code);
         if (failure.kind === 'unreachable') return 'retry';
         if (failure.kind === 'unauthenticated') return 'signed-out';
         this.logger.error(`The server refused the photo ${name}: ${error.message}`);

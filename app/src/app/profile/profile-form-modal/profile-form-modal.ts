@@ -27,7 +27,8 @@ import type { Season } from '../../records/season';
 import { MusicButton } from '../../shell/music-button';
 import { ImageManager } from '../photos/image-manager';
 import type { ProfileFormResult } from '../../collections/profiles';
-import { addSeasonBlock, copySeasons, firstAvailable, firstBlock, removeSeasonBlock, seasonsToSave, type SeasonMap } from '../season-blocks';
+import { addSeasonBlock, copySeasons, firstAvailable, firstBlock, isSeasonYear, removeSeasonBlock, seasonsToSave, type SeasonMap } from '../season-blocks';
+import { SeasonYearValidator } from './season-year.validator';
 
 addIcons({ camera, image, 'add-circle': addCircle, 'remove-circle': removeCircle });
 
@@ -52,6 +53,7 @@ addIcons({ camera, image, 'add-circle': addCircle, 'remove-circle': removeCircle
     IonIcon,
     DateField,
     MusicButton,
+    SeasonYearValidator,
   ],
   templateUrl: './profile-form-modal.html',
   styleUrl: './profile-form-modal.scss',
@@ -80,6 +82,7 @@ export class ProfileFormModal implements OnInit {
   ngOnInit(): void {
     this.currentYear = new Date().getFullYear();
     this.tempProfile.set(Object.assign(new Profile(), this.profile));
+    this.imageManager.forgetMissing();
     this.showPhoto(this.profile.photo);
     this.tempSeasons = this.seasons.size > 0 ? copySeasons(this.seasons) : firstBlock(this.currentYear);
     this.years.set([...this.tempSeasons.keys()]);
@@ -101,6 +104,11 @@ export class ProfileFormModal implements OnInit {
 
   firstAvailable(): string | undefined {
     return firstAvailable(this.years(), this.currentYear);
+  }
+
+  /** Save waits until every block has a year it can be listed under. */
+  protected canSave(): boolean {
+    return [...this.tempSeasons.values()].every((season) => isSeasonYear(season.year, this.currentYear));
   }
 
   addSeason(): void {
@@ -152,6 +160,7 @@ export class ProfileFormModal implements OnInit {
   }
 
   submitForm(): Promise<boolean> {
+    if (!this.canSave()) return Promise.resolve(false);
     const result: ProfileFormResult = { profile: this.tempProfile(), seasons: seasonsToSave(this.tempSeasons), removedSeasons: this.removedSeasons };
     return this.modalController.dismiss(result);
   }

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { Match } from '../../records/match.ts';
 import { Profile } from '../../records/profile.ts';
 import { Season } from '../../records/season.ts';
-import { profileCards, type ProfileListState } from './profile-cards.ts';
+import { profileCards, withUnit, type ProfileListState } from './profile-cards.ts';
 
 const ann = new Profile('Ann', '2012-03-04T00:00:00.000Z', 'GR', 'Female', 'ann.jpg', 'A', 1);
 const bob = new Profile('Bob', '2013-05-06T00:00:00.000Z', null, null, 'bob.jpg', 'B', 2);
@@ -35,9 +35,25 @@ describe('the cards of the profile list', () => {
     expect([b.years, b.selectedYear, b.season, b.matches, b.noMatches]).toEqual([[], undefined, undefined, [], true]);
   });
 
+  test('a card alone in the list, which has no arrows, always shows both sections, whatever they were before', () => {
+    const closed = { ...empty, profiles: [bob], profileDataIsOpen: { A: true, B: false }, matchDataIsOpen: { A: true, B: false } };
+    expect(profileCards(closed).map((card) => [card.infoOpen, card.matchesOpen])).toEqual([[true, true]]);
+  });
+
   test("until a profile's matches have arrived, or when its year has none, the list says there are none", () => {
     const base = { ...empty, profiles: [ann], selected_year: { A: '2024' } };
     expect(profileCards(base)[0].noMatches).toBe(true);
     expect(profileCards({ ...base, matches: { A: new Map([['2025', [match2025]]]) } })[0].noMatches).toBe(true);
+  });
+
+  test.each([
+    [1.42, 'm', '1.42m'],
+    [40, 'kg', '40kg'],
+    [0, 'kg', '0kg'],
+    [null, 'm', ''],
+    [null, 'kg', ''],
+    [undefined, 'kg', ''],
+  ])('a measure of %s shows with its unit %s as "%s", and an emptied one shows nothing', (value, unit, shown) => {
+    expect(withUnit(value, unit)).toBe(shown);
   });
 });

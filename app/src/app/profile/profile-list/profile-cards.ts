@@ -32,6 +32,9 @@ export interface ProfileCard {
   season: Season | undefined;
   infoOpen: boolean;
   matchesOpen: boolean;
+  /** The season's height and weight with their units; empty where the field was emptied. */
+  height: string;
+  weight: string;
   /** The matches of the selected year; none while they have not arrived or there are none. */
   matches: Match[];
   /** Whether the match list shows its "No available matches" heading. */
@@ -40,9 +43,12 @@ export interface ProfileCard {
 
 /** One card per listed profile, in the list's order. */
 export function profileCards(state: ProfileListState): ProfileCard[] {
+  // A card alone has no arrows to open its sections, so they stay open: also after a delete leaves one.
+  const alone = state.profiles.length === 1;
   return state.profiles.map((profile, index) => {
     const id = profile.id!;
     const selectedYear = state.selected_year[id];
+    const season = selectedYear === undefined ? undefined : state.seasons[id]?.get(selectedYear);
     const yearMatches = selectedYear === undefined ? undefined : state.matches[id]?.get(selectedYear);
     return {
       profile,
@@ -52,11 +58,18 @@ export function profileCards(state: ProfileListState): ProfileCard[] {
       dateOfBirth: shownDate(profile.date_of_birth),
       years: state.years[id] ?? [],
       selectedYear,
-      season: selectedYear === undefined ? undefined : state.seasons[id]?.get(selectedYear),
-      infoOpen: state.profileDataIsOpen[id] ?? false,
-      matchesOpen: state.matchDataIsOpen[id] ?? false,
+      season,
+      height: withUnit(season?.height, 'm'),
+      weight: withUnit(season?.weight, 'kg'),
+      infoOpen: alone || (state.profileDataIsOpen[id] ?? false),
+      matchesOpen: alone || (state.matchDataIsOpen[id] ?? false),
       matches: yearMatches ?? [],
       noMatches: yearMatches === undefined,
     };
   });
+}
+
+/** A measure with its unit; nothing at all for an emptied one, so that no bare unit shows. */
+export function withUnit(value: number | null | undefined, unit: string): string {
+  return value == null ? '' : `${value}${unit}`;
 }

@@ -29,6 +29,7 @@ import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import type { Match } from '../../records/match';
 import { Profile } from '../../records/profile';
 import { MusicButton } from '../../shell/music-button';
+import { OneOverlay } from '../../shell/one-overlay';
 import { ImageManager } from '../photos/image-manager';
 import { ProfileFormModal } from '../profile-form-modal/profile-form-modal';
 import { PROFILE_OPTIONS_HEADING_ID, ProfileOptionsPopover, type ProfileOption } from '../profile-options-popover/profile-options-popover';
@@ -40,6 +41,7 @@ import { addProfile, deleteProfile, readProfilesOldestFirst, saveProfile, type P
 import { readSeasons } from '../../collections/seasons';
 import { injectScreenLoader } from '../../screen-load/load-failure-notice';
 import { sourceFor, type ScreenLoad } from '../../screen-load/screen-loader';
+import { WriteFailureNotice } from '../../screen-load/write-failure-notice';
 import { seasonsByProfile, type SeasonMap } from '../season-blocks';
 import { profileCards } from './profile-cards';
 
@@ -80,10 +82,12 @@ const MAX_PROFILES = 2;
 })
 export class ProfileList {
   private readonly stores = inject(SignedInStores);
+  private readonly writeNotice = inject(WriteFailureNotice);
   private readonly loader = injectScreenLoader();
   private readonly imageManager = inject(ImageManager);
   private readonly modalController = inject(ModalController);
   private readonly popoverController = inject(PopoverController);
+  private readonly overlays = new OneOverlay();
   private readonly alertController = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
@@ -122,6 +126,9 @@ export class ProfileList {
   }
 
   ionViewWillEnter(): void {
+    this.writeNotice.watch(this.stores.current());
+    // A photo another device was still uploading at the last load may be on the server now.
+    this.imageManager.forgetMissing();
     void this.refreshData(true);
   }
 
@@ -140,6 +147,7 @@ export class ProfileList {
   /** Another phone changed what the list shows: read again from the device, keeping the sections opened and the years chosen. */
   private async showChanges(): Promise<void> {
     const [profileOpen, matchOpen, years] = [this.profileDataIsOpen(), this.matchDataIsOpen(), this.selected_year()];
+    this.imageManager.forgetMissing();
     await this.refreshData(true);
     const known = new Set(this.profileIds());
     const kept = <T>(state: Partial<Record<string, T>>) => Object.fromEntries(Object.entries(state).filter(([id]) => known.has(id)));
@@ -185,8 +193,7 @@ export class ProfileList {
 
   async addProfile(): Promise<void> {
     if (this.profiles().length >= MAX_PROFILES) return;
-    const modal = await this.openModal();
-    const { data } = await modal.onWillDismiss<ProfileFormResult>();
+    const data = await this.formAnswer();
     const store = this.stores.current();
     if (!data?.profile || !store) return;
     await this.writeThenRefresh(() => addProfile(store, data));
@@ -194,8 +201,7 @@ export class ProfileList {
 
   async editProfile(profileId: string): Promise<void> {
     const before = this.beforeEdit(profileId);
-    const modal = await this.openModal(profileId);
-    const { data } = await modal.onWillDismiss<ProfileFormResult>();
+    const data = await this.formAnswer(profileId);
     const store = this.stores.current();
     if (!data?.profile || !store || !before) return;
     await this.writeThenRefresh(() => saveProfile(store, profileId, data, before));
@@ -205,6 +211,14 @@ export class ProfileList {
   private beforeEdit(profileId: string): ProfileBeforeEdit | undefined {
     const profile = this.profiles().find((listed) => listed.id === profileId);
     return profile && { profile, seasons: [...(this.seasons()[profileId] ?? new Map()).values()] };
+  }
+
+  /** Shows the form and waits for it to close: its result after Save, nothing after Cancel or while another overlay is open. */
+  private async formAnswer(profileId?: string): Promise<ProfileFormResult | undefined> {
+    return this.overlays.open(async () => {
+      const modal = await this.openModal(profileId);
+      return (await modal.onWillDismiss<ProfileFormResult>()).data;
+    });
   }
 
   /** Creates and shows the profile form, for a listed profile or a new one. */
@@ -224,17 +238,19 @@ export class ProfileList {
   }
 
   async presentPopover(event: Event, profileId: string): Promise<void> {
-    const popover = await this.popoverController.create({
-      component: ProfileOptionsPopover,
-      componentProps: { profileId },
-      event,
-      translucent: true,
-      cssClass: 'profile-popover',
-      // Ionic marks the popover modal; as a dialog named by its heading a screen reader announces it.
-      htmlAttributes: { role: 'dialog', 'aria-labelledby': PROFILE_OPTIONS_HEADING_ID },
+    const data = await this.overlays.open(async () => {
+      const popover = await this.popoverController.create({
+        component: ProfileOptionsPopover,
+        componentProps: { profileId },
+        event,
+        translucent: true,
+        cssClass: 'profile-popover',
+        // Ionic marks the popover modal; as a dialog named by its heading a screen reader announces it.
+        htmlAttributes: { role: 'dialog', 'aria-labelledby': PROFILE_OPTIONS_HEADING_ID },
+      });
+      await popover.present();
+      return (await popover.onDidDismiss<ProfileOption>()).data;
     });
-    await popover.present();
-    const { data } = await popover.onDidDismiss<ProfileOption>();
     if (data?.event === 'Edit_Profile') void this.editProfile(profileId);
     else if (data?.event === 'Delete_Profile') void this.presentAlertConfirm(profileId);
   }
@@ -317,7 +333,7 @@ export class ProfileList {
     try {
       await write();
     } catch (error) {
-      console.warn('Storing the profile failed', error);
+      this.writeNotice.report(error);
       return;
     }
     await this.refreshData(false);

@@ -4,6 +4,8 @@ import { Router } from '@angular/router';
 import { AccountClient } from '../../cloud/accounts/account-client';
 import { emailErrorLines, passwordErrorLines } from '../../shell/field-errors';
 import { ACCOUNT_FORM_IMPORTS } from '../account-form-imports';
+import { RegisteredAccount } from '../registered-account';
+import { signInFailure, type SignInFailure } from './sign-in-failure';
 
 /** The sign-in screen. */
 @Component({
@@ -17,13 +19,27 @@ export class UserLogin {
   private readonly account = inject(AccountClient);
   private readonly router = inject(Router);
   private readonly form = viewChild.required(NgForm);
+  private readonly registered = inject(RegisteredAccount);
 
   readonly user = signal<{ email: string | null; password: string | null }>({ email: null, password: null });
   /** The last sign-in failed. */
   readonly error = signal(false);
+  /** Why it failed: a wrong address or password, or no answer of the server. */
+  readonly failure = signal<SignInFailure>('wrong');
+  /** An account was just created with the address in the form. */
+  readonly accountCreated = signal(false);
 
   protected readonly emailLines = emailErrorLines('User.UserLogin');
   protected readonly passwordLines = passwordErrorLines('User.UserLogin');
+
+  ionViewWillEnter(): void {
+    const email = this.registered.take();
+    if (email === null) return;
+    this.error.set(false);
+    this.accountCreated.set(true);
+    this.user.set({ email, password: null });
+    this.form().resetForm({ email, password: null });
+  }
 
   setEmail(email: string | null): void {
     this.user.update((user) => ({ ...user, email }));
@@ -35,12 +51,13 @@ export class UserLogin {
 
   async login(): Promise<void> {
     this.error.set(false);
+    this.accountCreated.set(false);
     const { email, password } = this.user();
     try {
       await this.account.signIn(email ?? '', password ?? '');
     } catch (error) {
-      // Every kind of failure shows the same line.
       console.error(error);
+      this.failure.set(signInFailure(error));
       this.error.set(true);
       return;
     }

@@ -8,6 +8,9 @@ export const RESET_SENT_MESSAGE = 'A message was sent to your email with instruc
 export const RESET_FAILED_MESSAGE =
   'An error occured and we could not send the email. Please check that you typed the correct email address';
 
+/** How long the "mail sent" notice stays in sight before the sign-in screen: long enough to read it. */
+export const RESET_NOTICE_MS = 4000;
+
 /** The password-reset screen: asks the service to mail a link that sets a new password. */
 @Component({
   selector: 'app-user-password-reset',
@@ -35,6 +38,6 @@ export class UserPasswordReset {
       return;
     }
     this.message.set(RESET_SENT_MESSAGE);
-    setTimeout(() => void this.router.navigateByUrl('/user/login'));
+    setTimeout(() => void this.router.navigateByUrl('/user/login'), RESET_NOTICE_MS);
   }
 }

@@ -72,6 +72,12 @@ export class ClockRecords {
     return [slot0 && withoutKey(slot0), slot1 && withoutKey(slot1)];
   }
 
+  /** The match whose clock runs on this device: the latest changed if several do, none if no clock runs. */
+  async runningMatch(): Promise<string | undefined> {
+    const db = await this.db;
+    return runningMatchId(await db.getAll('clocks'));
+  }
+
   /** Resolves once the record is on disk. */
   async write(matchId: string, slot: PlayerSlot, record: ClockRecord): Promise<void> {
     const db = await this.db;
@@ -83,6 +89,15 @@ export class ClockRecords {
   close(): void {
     this.db.then((db) => db.close()).catch(() => undefined);
   }
+}
+
+/** Of the records of running clocks, the match of the one changed last. */
+export function runningMatchId(records: readonly { matchId: string; running: boolean; at: number }[]): string | undefined {
+  let latest: { matchId: string; at: number } | undefined;
+  for (const record of records) {
+    if (record.running && (!latest || record.at > latest.at)) latest = record;
+  }
+  return latest?.matchId;
 }
 
 function withoutKey({ matchId: _matchId, slot: _slot, ...record }: StoredClockRecord): ClockRecord {

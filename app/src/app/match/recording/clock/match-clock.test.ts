@@ -5,6 +5,7 @@ import {
   afterRewind,
   applyTicks,
   FAST_SPEED,
+  clockMark,
   MatchClock,
   NORMAL_SPEED,
   tickPeriodMs,
@@ -107,6 +108,19 @@ describe('ticks owed by a timer callback', () => {
   });
 });
 
+describe('clockMark', () => {
+  it.each<[boolean, ClockPace, string]>([
+    [false, forwardFast, 'paused'],
+    [false, backwardNormal, 'paused'],
+    [true, forwardNormal, 'forward'],
+    [true, forwardFast, 'fast-forward'],
+    [true, backwardNormal, 'backward'],
+    [true, backwardFast, 'fast-backward'],
+  ])('running %s at %o: %s', (running, pace, mark) => {
+    expect(clockMark(running, pace)).toBe(mark);
+  });
+});
+
 describe('MatchClock', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -119,6 +133,17 @@ describe('MatchClock', () => {
     const changes: ClockState[] = [];
     return { clock: new MatchClock((state) => changes.push(state)), changes };
   }
+
+  it('its mark follows every press at once, before any tick', () => {
+    const { clock } = recordedClock();
+    const marks = [clock.mark()];
+    for (const press of ['toggle', 'fastForward', 'rewind', 'rewind', 'toggle', 'fastForward'] as const) {
+      clock[press]();
+      marks.push(clock.mark());
+    }
+    expect(marks).toEqual(['paused', 'forward', 'fast-forward', 'backward', 'fast-backward', 'paused', 'forward']);
+    expect(clock.text()).toBe('00:00:00');
+  });
 
   it('starts stopped, forward, at normal speed and at 00:00:00', () => {
     const { clock } = recordedClock();

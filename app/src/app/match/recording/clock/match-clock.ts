@@ -32,6 +32,15 @@ export function afterRewind(pace: ClockPace): ClockPace {
   return { speed: otherSpeed(pace.speed), multiplier: -1 };
 }
 
+/** The mark beside a clock's time: its state and pace at a glance, `paused` or the way it runs. */
+export type ClockMark = 'paused' | 'forward' | 'fast-forward' | 'backward' | 'fast-backward';
+
+export function clockMark(running: boolean, pace: ClockPace): ClockMark {
+  if (!running) return 'paused';
+  const fast = pace.speed === FAST_SPEED ? 'fast-' : '';
+  return `${fast}${pace.multiplier === 1 ? 'forward' : 'backward'}`;
+}
+
 function otherSpeed(speed: Speed): Speed {
   return speed === NORMAL_SPEED ? FAST_SPEED : NORMAL_SPEED;
 }
@@ -107,6 +116,8 @@ export class MatchClock {
   readonly multiplier = computed(() => this.pace().multiplier);
   readonly intervalId = this.handle.asReadonly();
   readonly running = computed(() => this.handle() !== null);
+  /** Changes with the press itself, where the time changes only at the next tick. */
+  readonly mark = computed(() => clockMark(this.running(), this.pace()));
   /** "HH:mm:ss" of the value. */
   readonly text = computed(() => (this.cleared() ? STOPPED_CLOCK_TEXT : clockText(this.value())));
 

@@ -180,6 +180,42 @@ describe('the statistics against the device record', () => {
   });
 });
 
+describe('End Match cancelled', () => {
+  it('a running clock runs on with the dialogue time counted, a paused one stays paused, a fast one keeps its pace', async () => {
+    const { clocks, records } = openScreen();
+    await clocks.loaded([60_000, 30_000]);
+    clocks.press(0, 'toggle');
+    pass(2_500);
+    const before = clocks.stopAll();
+    expect([clocks.clock(0).running(), clocks.clock(0).text()]).toEqual([false, '00:01:02']);
+
+    pass(7_000);
+    clocks.resumeAll(before);
+    expect([clocks.clock(0).running(), clocks.clock(0).text()]).toEqual([true, '00:01:09']);
+    expect([clocks.clock(1).running(), clocks.clock(1).text()]).toEqual([false, '00:00:30']);
+    // The half second counted before the stop still falls due on time.
+    pass(500);
+    expect(clocks.clock(0).text()).toBe('00:01:10');
+
+    await written(records);
+    const next = openScreen();
+    await next.clocks.loaded([60_000, 30_000]);
+    expect(next.clocks.clock(0).running()).toBe(true);
+  });
+
+  it('a fast backward clock resumes at its pace', async () => {
+    const clocks = new MatchClocks(MATCH);
+    await clocks.loaded([120_000, 0]);
+    clocks.press(0, 'rewind');
+    clocks.press(0, 'fastForward');
+    const pace = [clocks.clock(0).speed(), clocks.clock(0).multiplier()];
+    const before = clocks.stopAll();
+    pass(2_000);
+    clocks.resumeAll(before);
+    expect([clocks.clock(0).speed(), clocks.clock(0).multiplier(), clocks.clock(0).running()]).toEqual([...pace, true]);
+  });
+});
+
 describe('knownAfterStoring', () => {
   it.each<[string, number[], number, number[]]>([
     ['adds the value', [10_000], 20_000, [10_000, 20_000]],

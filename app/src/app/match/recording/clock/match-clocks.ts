@@ -1,6 +1,6 @@
 import type { PlayerSlot } from '../../../records/match-stats.ts';
 import { knownAfterStoring, recordIsNewer, type ClockRecord, type ClockRecords } from './clock-records.ts';
-import { MatchClock, type ClockTimers } from './match-clock.ts';
+import { MatchClock, type ClockState, type ClockTimers } from './match-clock.ts';
 
 type Pair<T> = [T, T];
 
@@ -71,9 +71,24 @@ export class MatchClocks {
     return values;
   }
 
-  /** End Match: both clocks stop. */
-  stopAll(): void {
+  /** End Match: both clocks stop. Answers what they were just before, for `resumeAll`. */
+  stopAll(): Pair<ClockState> {
+    const before: Pair<ClockState> = [this.clocks[0].state(), this.clocks[1].state()];
     for (const clock of this.clocks) clock.stop();
+    return before;
+  }
+
+  /**
+   * End Match cancelled: each clock goes back to what `stopAll` answered. One
+   * that ran runs on from there, with the time since counted, as if it had
+   * never stopped; one that was stopped stays as it is.
+   */
+  resumeAll(before: Pair<ClockState>): void {
+    for (const slot of [0, 1] as const) {
+      if (!before[slot].running) continue;
+      this.clocks[slot].restore(before[slot]);
+      this.record(slot);
+    }
   }
 
   /** The screen is gone; the records stay for the next one. */
