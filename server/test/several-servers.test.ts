@@ -162,7 +162,7 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL', () => {
   it('brings a press through one to a live viewer on the other, and ends the viewer when the link is ended through one', async () => {
     const email = `shared-live-${Date.now()}@example.org`;
     const password = 'secret-123';
-    const from = { 'x-forwarded-for': '203.0.113.11' };
+    const from = { 'x-forwarded-for': '203.0.113.12' };
     await call(a.target, 'POST', '/accounts', { body: { email, password }, headers: from });
     const phone = (await call(a.target, 'POST', '/sessions', { body: { email, password }, headers: from })).body;
     const path = `users/${phone.uid}/matches/m/stats/s`;
@@ -177,6 +177,8 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL', () => {
     expect((await call(a.target, 'DELETE', '/matches/m/live-links', { token: phone.token })).status).toBe(204);
     await viewerOnB.ended;
     expect(viewerOnB.events.at(-1)!.event).toBe('ended');
+  });
+
   it('closes the feeds of an account deleted through one process on the other at once', async () => {
     const { password, phoneA, feedOnB } = await phonesOnBoth('deleted-feed', '203.0.113.11');
 
