@@ -10,15 +10,12 @@
  *       of that family's two open feeds, p50 and p95, beside the time of the
  *       press's own answer at the same load: the floor.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { API_PREFIX, CHANGES_PATH, EventStreamReader, STATS_FIELDS, type ChangeEventData } from '@tarvelin/contract';
 import { printMachineSpeed } from './machine-speed.ts';
+import { awaitDeliveries, call, kb, mb, openIdleConnections, percentile, pressSteadily, settledMemory, startServer } from './spawned-server.ts';
 
 printMachineSpeed();
 
@@ -28,54 +25,6 @@ const PRESSES_PER_S = Number(process.env.BENCH_PRESSES_PER_S ?? 100);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 /** Aim: a press reaches the other phone well within a second. */
 const DELIVERY_AIM_MS = 1000;
-
-const serverDir = fileURLToPath(new URL('../server', import.meta.url));
-
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: dataDir, AUTH_RATE_LIMIT: '1000000', MAX_ANONYMOUS_REQUESTS_PER_CLIENT: '1000', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk;
-      const listening = /listening on 127\.0\.0\.1:(\d+)/.exec(output);
-      if (listening) resolve(Number(listening[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
-  });
-  return { child, url: `http://127.0.0.1:${port}` };
-}
-
-/** Resident memory of a process, from the kernel's own account. */
-function residentBytes(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
-  return Number(line.split(/\s+/)[1]) * 1024;
-}
-
-/** The resident memory once it has stopped moving much: a few readings a second apart, the last. */
-async function settledMemory(pid: number): Promise<number> {
-  let last = residentBytes(pid);
-  for (let i = 0; i < 5; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const now = residentBytes(pid);
-    if (Math.abs(now - last) < 256 * 1024) return now;
-    last = now;
-  }
-  return last;
-}
-
-async function call(url: string, method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: any }> {
-  const response = await fetch(`${url}${API_PREFIX}${path}`, {
-    method,
-    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : undefined };
-}
 
 interface Family {
   uid: string;
@@ -144,30 +93,6 @@ async function openFeeds(url: string, families: Family[], delivered: number[]): 
   return abort;
 }
 
-/** The floor of (a): as many idle keep-alive connections, each after one plain request. */
-async function openIdleConnections(url: string, count: number): Promise<Agent> {
-  const agent = new Agent({ keepAlive: true, maxSockets: count, maxFreeSockets: count });
-  const { hostname, port } = new URL(url);
-  await Promise.all(
-    Array.from({ length: count }, () =>
-      new Promise<void>((resolve, reject) => {
-        const req = request({ hostname, port, path: '/healthz', agent }, (res) => {
-          res.resume();
-          res.on('end', () => resolve());
-        });
-        req.on('error', reject);
-        req.end();
-      }),
-    ),
-  );
-  return agent;
-}
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
-
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tarvelin-feed-bench-'));
   const { child, url } = await startServer(dataDir);
@@ -186,33 +111,16 @@ async function main(): Promise<void> {
     const withFeeds = await settledMemory(child.pid!);
 
     // (b) presses at a steady rate, each to a family drawn in turn.
-    const answered: number[] = [];
-    const presses: Promise<void>[] = [];
     const total = PRESSES_PER_S * SECONDS;
-    const started = performance.now();
-    for (let i = 0; i < total; i++) {
-      const due = started + (i * 1000) / PRESSES_PER_S;
-      const wait = due - performance.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      const family = families[(i * 7919) % families.length];
-      const count = ++family.presses;
-      const sent = performance.now();
-      family.sentAt.set(count, sent);
-      presses.push(
-        call(url, 'PATCH', `/documents/${family.path}`, { $increments: { goals_0: 1 } }, family.token).then(({ status }) => {
-          if (status !== 200) throw new Error(`a press was answered ${status}`);
-          answered.push(performance.now() - sent);
-        }),
-      );
-    }
-    await Promise.all(presses);
+    const familyOf = (i: number) => families[(i * 7919) % families.length];
+    const answered = await pressSteadily(url, total, PRESSES_PER_S, familyOf, (i, at) => {
+      const family = familyOf(i);
+      family.sentAt.set(++family.presses, at);
+    });
     const expected = total * PHONES;
-    const deadline = performance.now() + 30_000;
-    while (delivered.length < expected && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    await awaitDeliveries(() => delivered.length, expected);
     feeds.abort();
 
-    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     const feedPer = (withFeeds - afterIdle) / connections;
     const idlePer = (withIdle - bare) / connections;
     console.log(`The change feed on one server process (embedded database), ${connections} connections of ${FAMILIES} families:`);

@@ -6,3 +6,4 @@ export * from './check.ts';
 export * from './export.ts';
 export * from './counters.ts';
 export * from './event-stream.ts';
+export * from './live.ts';

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { APP_DIR, buildApp, ROOT } from './phone-bench.ts';
 
-const BENCHMARKS = ['app', 'stats-taps', 'report', 'profile-list', 'match-list', 'season', 'press-burst', 'press-trace', 'two-phones'];
+const BENCHMARKS = ['app', 'stats-taps', 'report', 'profile-list', 'match-list', 'season', 'press-burst', 'press-trace', 'two-phones', 'live-link'];
 
 async function main(): Promise<number> {
   buildApp();

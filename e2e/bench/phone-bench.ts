@@ -111,3 +111,28 @@ export async function backToMainMenu(page: Page, leaving: string): Promise<void>
   await page.locator('app-main.ion-page:not(.ion-page-hidden)').waitFor();
   await page.locator(leaving).waitFor({ state: 'detached' });
 }
+
+// Passed as text: tsx would wrap a function's inner names in a helper the page lacks.
+// Every count's text, as it is written, with the wall-clock time (shared by both pages' clocks).
+export const WATCH_COUNTS = `(() => {
+  window.countsShown = [];
+  for (const element of document.querySelectorAll('app-stats.ion-page [data-field]')) {
+    new MutationObserver(() => {
+      window.countsShown.push({ field: element.dataset.field, text: element.textContent.trim(), at: performance.timeOrigin + performance.now() });
+    }).observe(element, { childList: true, characterData: true, subtree: true });
+  }
+  window.tapsAt = [];
+  document.addEventListener('pointerdown', (event) => window.tapsAt.push(performance.timeOrigin + event.timeStamp), true);
+})()`;
+
+/** When the page's count of `field` was first written as `text`. */
+export function shownAt(page: Page, field: string, text: string): Promise<number> {
+  return page
+    .waitForFunction(
+      ([f, t]) => (window as unknown as { countsShown: { field: string; text: string; at: number }[] }).countsShown.find((c) => c.field === f && c.text === t)?.at,
+      [field, text] as const,
+      { timeout: 30_000, polling: 'raf' },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+

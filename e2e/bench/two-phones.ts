@@ -9,37 +9,13 @@
  */
 import type { Page } from '@playwright/test';
 import { seedMatch } from '../support/stats.ts';
-import { benchMain, buildApp, percentile, runBench, THROTTLING } from './phone-bench.ts';
+import { benchMain, buildApp, percentile, runBench, shownAt, THROTTLING, WATCH_COUNTS } from './phone-bench.ts';
 
 const PRESSES = Number(process.env.BENCH_PRESSES ?? 200);
 const AIM_MS = 1000;
 
 /** Counters that always count a press, in turn. */
 const FIELDS = ['total_passes', 'duels_total', 'total_shots', 'steals', 'assists'].flatMap((key) => [0, 1].map((slot) => ({ key, slot })));
-
-// Passed as text: tsx would wrap a function's inner names in a helper the page lacks.
-// Every count's text, as it is written, with the wall-clock time (shared by both pages' clocks).
-const WATCH_COUNTS = `(() => {
-  window.countsShown = [];
-  for (const element of document.querySelectorAll('app-stats.ion-page [data-field]')) {
-    new MutationObserver(() => {
-      window.countsShown.push({ field: element.dataset.field, text: element.textContent.trim(), at: performance.timeOrigin + performance.now() });
-    }).observe(element, { childList: true, characterData: true, subtree: true });
-  }
-  window.tapsAt = [];
-  document.addEventListener('pointerdown', (event) => window.tapsAt.push(performance.timeOrigin + event.timeStamp), true);
-})()`;
-
-/** When the page's count of `field` was first written as `text`. */
-function shownAt(page: Page, field: string, text: string): Promise<number> {
-  return page
-    .waitForFunction(
-      ([f, t]) => (window as unknown as { countsShown: { field: string; text: string; at: number }[] }).countsShown.find((c) => c.field === f && c.text === t)?.at,
-      [field, text] as const,
-      { timeout: 30_000, polling: 'raf' },
-    )
-    .then((handle) => handle.jsonValue() as Promise<number>);
-}
 
 async function open(page: Page): Promise<void> {
   await page.context().addInitScript(() => ((window as unknown as { tarvelinTestHooks: object }).tarvelinTestHooks = {}));

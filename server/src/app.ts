@@ -39,6 +39,10 @@ import { QUEUE_WAIT_MS, type Settings } from './settings.ts';
 import { counters } from './throttle/counters.ts';
 import { sharedRateLimitStore } from './throttle/rate-limit-store.ts';
 import { signInThrottle } from './throttle/sign-in-throttle.ts';
+import { liveRepository } from './live/repository.ts';
+import { livePage, liveRoutes } from './live/routes.ts';
+import { liveViewers } from './live/viewers.ts';
+import { signedFilePath } from './files/signing.ts';
 import { webApp } from './web/plugin.ts';
 
 export interface AppDependencies {
@@ -179,8 +183,27 @@ export async function buildApp({
   await app.register(changeRoutes, { prefix: API_PREFIX, feed, authenticate, heartbeatMs: feedHeartbeatMs, connections: app.lifecycle.connections });
   await app.register(exportRoutes, { prefix: API_PREFIX, exports: exportService(exportRepository(db), limits, { changed }), authenticate });
   await app.register(fileRoutes, { prefix: API_PREFIX, files: filesRepository(db), authenticate, secret, publicUrl: settings.publicUrl });
+  const live = liveRepository(db);
+  const viewers = liveViewers({
+    live,
+    feed,
+    photoAddress: (name) => signedFilePath(secret, name, Date.now()),
+    log: (error, message) => app.log.error({ err: error }, message),
+  });
+  app.addHook('preClose', async () => viewers.close());
+  await app.register(liveRoutes, {
+    prefix: API_PREFIX,
+    live,
+    viewers,
+    feed,
+    authenticate,
+    lookupRateLimit: settings.liveRateLimit,
+    heartbeatMs: feedHeartbeatMs,
+    connections: app.lifecycle.connections,
+  });
   await app.register(resetPasswordPage, { accounts, authRateLimit });
   await app.register(deleteAccountPage, { accounts, authRateLimit, publicUrl: settings.publicUrl });
+  if (existsSync(join(settings.appDir, 'live-viewer', 'index.html'))) await app.register(livePage, { appDir: settings.appDir });
   if (existsSync(join(settings.appDir, 'index.html'))) {
     await app.register(webApp, { appDir: settings.appDir });
   } else {

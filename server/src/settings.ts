@@ -24,6 +24,8 @@ export interface Settings {
   corsOrigins: string[];
   /** Sign-in, registration and reset requests allowed per client address and minute, per route. */
   authRateLimit: number;
+  /** Live-link token look-ups (a viewer's page connecting) allowed per client address and minute. */
+  liveRateLimit: number;
   /** Trust X-Forwarded-For from a load balancer in front, to rate-limit by the real client. */
   trustProxy: boolean;
   logLevel: string;
@@ -116,6 +118,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     }
   }
   const authRateLimit = integer('AUTH_RATE_LIMIT', 20, 1, 1_000_000);
+  const liveRateLimit = integer('LIVE_RATE_LIMIT', 120, 1, 1_000_000);
   const maxActiveRequests = integer('MAX_ACTIVE_REQUESTS', 64, 1, 100_000);
   const requestsPerTurn = integer('REQUESTS_PER_TURN', 4, 1, 100_000);
   const maxQueuedRequests = integer('MAX_QUEUED_REQUESTS', 1000, 0, 1_000_000);
@@ -150,6 +153,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     secret,
     corsOrigins,
     authRateLimit,
+    liveRateLimit,
     trustProxy: trustProxyRaw === 'true',
     logLevel,
     maxActiveRequests,

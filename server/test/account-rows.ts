@@ -75,6 +75,10 @@ export async function fillAccount(server: TestServer, user: TestUser): Promise<{
     { op: 'delete', path: `users/${user.uid}/matches/gone` },
   ];
   await ok(call(server, 'POST', '/commit', { token: user.token, body: { writes } }));
+  // A live link of the match, and the recording phone's word of its clocks.
+  await ok(call(server, 'POST', '/matches/m1/live-links', { token: user.token }));
+  const clock = { value: 0, at: 1, running: false, speed: 1000, multiplier: 1 };
+  await ok(call(server, 'PUT', '/matches/m1/live-links/recorder', { token: user.token, body: { clocks: [clock], sentAt: 1 } }));
   const second = await ok(call(server, 'POST', '/sessions', { body: { email: user.email, password: TEST_PASSWORD } }));
   await ok(call(server, 'POST', '/password-resets', { body: { email: user.email } }));
   await server.mailer.idle();

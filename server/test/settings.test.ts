@@ -17,6 +17,7 @@ describe('settings', () => {
       secret: undefined,
       corsOrigins: [],
       authRateLimit: 20,
+      liveRateLimit: 120,
       trustProxy: false,
       logLevel: 'info',
       maxActiveRequests: 64,

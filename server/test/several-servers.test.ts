@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/postgres.ts';
-import { openFeed } from '@tarvelin/test-support/feed';
+import { liveViews, openFeed, openLiveFeed } from '@tarvelin/test-support/feed';
 import { call, type ApiResponse as Response } from '@tarvelin/test-support/client';
 import { onPostgres, suiteLogs, type TestServer } from '@tarvelin/test-support/server';
 import { match, stats } from '@tarvelin/test-support/documents';
@@ -157,6 +157,26 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL', () => {
 
     expect((await call(a.target, 'DELETE', '/sessions/current', { token: phoneB.token })).status).toBe(204);
     await feedOnB.ended;
+  });
+
+  it('brings a press through one to a live viewer on the other, and ends the viewer when the link is ended through one', async () => {
+    const email = `shared-live-${Date.now()}@example.org`;
+    const password = 'secret-123';
+    const from = { 'x-forwarded-for': '203.0.113.12' };
+    await call(a.target, 'POST', '/accounts', { body: { email, password }, headers: from });
+    const phone = (await call(a.target, 'POST', '/sessions', { body: { email, password }, headers: from })).body;
+    const path = `users/${phone.uid}/matches/m/stats/s`;
+    await call(a.target, 'PUT', `/documents/users/${phone.uid}/matches/m`, { token: phone.token, body: match() });
+    await call(a.target, 'PUT', `/documents/${path}`, { token: phone.token, body: stats() });
+    const link = (await call(a.target, 'POST', '/matches/m/live-links', { token: phone.token })).body;
+    const viewerOnB = await openLiveFeed(b.target, link.token);
+    await viewerOnB.until((feed) => liveViews(feed).length === 1);
+
+    await call(a.target, 'PATCH', `/documents/${path}`, { token: phone.token, body: { $increments: { goals_1: 1 } } });
+    await viewerOnB.until((feed) => liveViews(feed).at(-1)?.stats?.goals_1 === 1);
+    expect((await call(a.target, 'DELETE', '/matches/m/live-links', { token: phone.token })).status).toBe(204);
+    await viewerOnB.ended;
+    expect(viewerOnB.events.at(-1)!.event).toBe('ended');
   });
 
   it('closes the feeds of an account deleted through one process on the other at once', async () => {

@@ -1,5 +1,5 @@
 /** A device's change feed for tests: the events of one connection as they come, and a wait for the ones a test expects. */
-import { API_PREFIX, CHANGES_PATH, EventStreamReader, type ChangeEventData, type StreamEvent } from '@tarvelin/contract';
+import { API_PREFIX, CHANGES_PATH, EventStreamReader, LIVE_PATH, type ChangeEventData, type LiveView, type StreamEvent } from '@tarvelin/contract';
 import type { Reachable } from './client.ts';
 
 export interface OpenFeed {
@@ -19,10 +19,23 @@ export interface OpenFeed {
 
 /** Opens the feed of the session `token`, resuming after `lastEventId` when given. */
 export async function openFeed(server: Reachable, token: string, lastEventId?: string): Promise<OpenFeed> {
-  const abort = new AbortController();
-  const headers: Record<string, string> = { authorization: `Bearer ${token}`, accept: 'text/event-stream' };
+  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
   if (lastEventId !== undefined) headers['last-event-id'] = lastEventId;
-  const response = await fetch(`${server.url}${API_PREFIX}${CHANGES_PATH}`, { headers, signal: abort.signal });
+  return openEventStream(`${server.url}${API_PREFIX}${CHANGES_PATH}`, headers);
+}
+
+/** The views a live link's page is sent so far, parsed. */
+export const liveViews = (feed: OpenFeed) => feed.events.filter((event) => event.event === 'view').map((event) => JSON.parse(event.data) as LiveView);
+
+/** Opens the events of the live link `token`, as its page does: no account, no session. */
+export function openLiveFeed(server: Reachable, token: string): Promise<OpenFeed> {
+  return openEventStream(`${server.url}${API_PREFIX}${LIVE_PATH}/${token}/events`, {});
+}
+
+async function openEventStream(url: string, extraHeaders: Record<string, string>): Promise<OpenFeed> {
+  const abort = new AbortController();
+  const headers: Record<string, string> = { accept: 'text/event-stream', ...extraHeaders };
+  const response = await fetch(url, { headers, signal: abort.signal });
   const reader = new EventStreamReader();
   const waiting = new Set<() => void>();
   let over = false;

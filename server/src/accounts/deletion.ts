@@ -27,6 +27,8 @@ export async function deleteAccountRows(db: Database, uid: string, signInKeys: r
     await tx.query('DELETE FROM change_counts WHERE uid = $1', [uid]);
     await tx.query('DELETE FROM applied_writes WHERE uid = $1', [uid]);
     await tx.query('DELETE FROM files WHERE uid = $1', [uid]);
+    await tx.query('DELETE FROM live_links WHERE uid = $1', [uid]);
+    await tx.query('DELETE FROM live_recorders WHERE uid = $1', [uid]);
     await tx.query('DELETE FROM sessions WHERE uid = $1', [uid]);
     await tx.query('DELETE FROM password_resets WHERE uid = $1', [uid]);
     await tx.query('DELETE FROM sign_in_checks WHERE key = ANY($1::text[])', [signInKeys]);

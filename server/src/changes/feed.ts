@@ -30,7 +30,10 @@ export interface FeedOptions {
 const PAGE = 500;
 
 /** The notices on the channel, one JSON text each. */
-type Notice = { uid: string; change: number } | { uid: string; sessionsEnded: true };
+type Notice = { uid: string; change: number } | { uid: string; sessionsEnded: true } | { uid: string; touched: true };
+
+/** Told of every notice of a user: a change, an ended session, or something else of the user's that watchers follow. */
+export type UserWatcher = () => void;
 
 /**
  * The change feed of every user with a connection open to this process. A
@@ -44,6 +47,7 @@ type Notice = { uid: string; change: number } | { uid: string; sessionsEnded: tr
 export function changeFeed(options: FeedOptions) {
   const { db, changes, liveSessions, log } = options;
   const byUser = new Map<string, Set<Subscriber>>();
+  const watchers = new Map<string, Set<UserWatcher>>();
   let channel: string | undefined;
   let stopListening: (() => Promise<void>) | undefined;
   let sessionTimer: ReturnType<typeof setInterval> | undefined;
@@ -52,7 +56,7 @@ export function changeFeed(options: FeedOptions) {
   let due = new Map<string, Notice>();
   function post(notice: Notice): void {
     if (due.size === 0) setImmediate(flush);
-    const key = 'change' in notice ? `c ${notice.uid}` : `s ${notice.uid}`;
+    const key = 'change' in notice ? `c ${notice.uid}` : 'touched' in notice ? `t ${notice.uid}` : `s ${notice.uid}`;
     const earlier = due.get(key);
     if (!earlier || !('change' in earlier) || !('change' in notice) || notice.change > earlier.change) due.set(key, notice);
   }
@@ -69,11 +73,12 @@ export function changeFeed(options: FeedOptions) {
     } catch {
       return;
     }
+    for (const watcher of watchers.get(notice.uid) ?? []) watcher();
     const subscribers = byUser.get(notice.uid);
     if (!subscribers) return;
     if ('change' in notice) {
       for (const subscriber of subscribers) if (subscriber.cursor < notice.change) subscriber.pull();
-    } else {
+    } else if ('sessionsEnded' in notice) {
       void closeEnded(notice.uid);
     }
   }
@@ -92,6 +97,7 @@ export function changeFeed(options: FeedOptions) {
 
   /** After the channel was lost for a while, notices of the gap are gone: every connection reads again. */
   function catchUp(): void {
+    for (const set of watchers.values()) for (const watcher of set) watcher();
     for (const [uid, subscribers] of byUser) {
       for (const subscriber of subscribers) subscriber.pull();
       void closeEnded(uid);
@@ -181,6 +187,26 @@ export function changeFeed(options: FeedOptions) {
     /** Sessions of the account ended (sign-out, password change): their connections close, on every process. */
     sessionsEnded(uid: string): void {
       post({ uid, sessionsEnded: true });
+    },
+
+    /** Something of the user's that watchers follow changed outside the documents: every process's watchers of the user hear of it. */
+    touched(uid: string): void {
+      post({ uid, touched: true });
+    },
+
+    /**
+     * Calls `watcher` on every notice of the user, from any process, and after
+     * the channel was lost for a while (when notices may have been missed);
+     * the returned function stops it.
+     */
+    watch(uid: string, watcher: UserWatcher): () => void {
+      let set = watchers.get(uid);
+      if (!set) watchers.set(uid, (set = new Set()));
+      set.add(watcher);
+      return () => {
+        set.delete(watcher);
+        if (set.size === 0) watchers.delete(uid);
+      };
     },
 
     /**

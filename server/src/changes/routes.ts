@@ -5,6 +5,7 @@ import { ErrorBody } from '@tarvelin/contract';
 import { badRequest } from '../http/errors.ts';
 import type { LongLivedConnections } from '../operations/lifecycle.ts';
 import type { ChangeFeed } from './feed.ts';
+import { holdStream } from './held-stream.ts';
 
 /**
  * The package is CommonJS: its default import is its exports object, the
@@ -52,26 +53,7 @@ export const changeRoutes: FastifyPluginAsync<ChangeRoutesOptions> = async (app,
     },
     async (request, reply) => {
       const after = resumeFrom(request.headers['last-event-id']);
-      reply.sse.keepAlive();
-      const subscription = await feed.subscribe(request.session.uid, request.session.token_hash, after, {
-        send: (message) => reply.sse.send(message),
-        close: () => {
-          reply.sse.close();
-          // The answer said keep-alive; an ended feed must not leave its socket open to a closing server.
-          reply.raw.socket?.end();
-        },
-      });
-      const forget = connections.add({
-        end(retryMs) {
-          // The client's own reconnection waits this long: by then another process, or this one again, takes it.
-          reply.raw.write(`retry: ${retryMs}\n\n`);
-          subscription.close();
-        },
-      });
-      reply.sse.onClose(() => {
-        forget();
-        subscription.close();
-      });
+      await holdStream(reply, connections, (stream) => feed.subscribe(request.session.uid, request.session.token_hash, after, stream));
     },
   );
 };

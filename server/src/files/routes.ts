@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { API_PREFIX, DownloadUrl, ErrorBody, FileUploaded, MAX_PHOTO_BYTES, PHOTO_NAME_PATTERN } from '@tarvelin/contract';
+import { DownloadUrl, ErrorBody, FileUploaded, MAX_PHOTO_BYTES, PHOTO_NAME_PATTERN } from '@tarvelin/contract';
 import Type from 'typebox';
 import { refusedOnceGone } from '../accounts/gone.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import type { SessionHooks } from '../accounts/authenticate.ts';
 import type { FilesRepository } from './repository.ts';
-import { expiryFor, sign, verifySignature } from './signing.ts';
+import { signedFilePath, verifySignature } from './signing.ts';
 
 export interface FileRoutesOptions {
   files: FilesRepository;
@@ -33,10 +33,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox<FileRoutesOptions> = async (a
 
   app.addContentTypeParser('image/jpeg', { parseAs: 'buffer', bodyLimit: MAX_PHOTO_BYTES }, (_request, body, done) => done(null, body));
 
-  const downloadUrl = (name: string) => {
-    const expires = expiryFor(now());
-    return `${publicUrl}${API_PREFIX}/files/${name}?expires=${expires}&signature=${sign(secret, name, expires)}`;
-  };
+  const downloadUrl = (name: string) => `${publicUrl}${signedFilePath(secret, name, now())}`;
 
   app.put(
     '/files/:name',

@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@tarvelin/contract/constants';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -12,6 +13,12 @@ export function expiryFor(now: number): number {
 
 export function sign(secret: string, name: string, expires: number): string {
   return createHmac('sha256', secret).update(`file:${name}:${expires}`).digest('base64url');
+}
+
+/** The photo's download address on this server, signed until `expiryFor(now)`. */
+export function signedFilePath(secret: string, name: string, now: number): string {
+  const expires = expiryFor(now);
+  return `${API_PREFIX}/files/${name}?expires=${expires}&signature=${sign(secret, name, expires)}`;
 }
 
 /** True when the signature is ours for this name and expiry, and the expiry has not passed. */

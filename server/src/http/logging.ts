@@ -6,9 +6,12 @@
  * quote the offending values, an SMTP refusal names the recipient.
  */
 
-/** Only the path is logged: query strings carry reset tokens and photo signatures. */
+/** A live link's token is its whole secret, and it stands in the path. */
+const LIVE_TOKEN_IN_PATH = /(\/live\/)[^/]+/;
+
+/** Only the path is logged, without a live link's token: query strings carry reset tokens and photo signatures. */
 export function requestForLog(request: { method: string; url: string; ip?: string }) {
-  return { method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip };
+  return { method: request.method, path: request.url.split('?')[0].replace(LIVE_TOKEN_IN_PATH, '$1[token]'), remoteAddress: request.ip };
 }
 
 /**

@@ -1,5 +1,5 @@
 /** Addresses the server answers itself; the app is never served there. */
-const SERVER_ADDRESSES = [/^\/api(\/|$)/, /^\/healthz(\/|$)/, /^\/reset-password(\/|$)/, /^\/delete-account(\/|$)/];
+const SERVER_ADDRESSES = [/^\/api(\/|$)/, /^\/healthz(\/|$)/, /^\/reset-password(\/|$)/, /^\/delete-account(\/|$)/, /^\/live(\/|$)/];
 
 /**
  * The build names its bundles by content ("main-AB12CD34.js", "chunk-aB1_cD-4.js"), so they

@@ -49,3 +49,34 @@ export async function shareFiles(request: ShareRequest): Promise<void> {
 function fileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
+
+/** A link to hand to other people: its title (a mail's subject), a line before it, and the address. */
+export interface LinkShare {
+  title: string;
+  text: string;
+  url: string;
+  dialogTitle: string;
+}
+
+/**
+ * Hands a link on: the system share sheet on a phone, the Web Share API where
+ * the browser has it, else the clipboard ("copied", for the screen to say so).
+ * A share the user cancelled is "cancelled"; a link that could go nowhere fails.
+ */
+export async function shareLink(link: LinkShare): Promise<'shared' | 'copied' | 'cancelled'> {
+  if (Capacitor.isNativePlatform()) {
+    await Share.share({ title: link.title, text: link.text, url: link.url, dialogTitle: link.dialogTitle });
+    return 'shared';
+  }
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title: link.title, text: link.text, url: link.url });
+      return 'shared';
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+      // Not allowed here (no recent tap, no share target): the clipboard still takes it.
+    }
+  }
+  await navigator.clipboard.writeText(link.url);
+  return 'copied';
+}

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 /** The screens' texts: section → screen group → key → text. */
 type ScreenTexts = Record<string, Record<string, Record<string, string>>>;
 /**
- * A catalogue: the four sections of the screens' texts, then "Labels", the names of controls
+ * A catalogue: the five sections of the screens' texts (the last, "Live", is the live page's and the live link's), then "Labels", the names of controls
  * that show no text (a music button, an icon), key → text.
  */
 type Catalogue = ScreenTexts & { Labels: Record<string, string> };
@@ -63,18 +63,20 @@ const layout: [section: string, group: string, count: number, keys: string][] = 
   ['Home', 'MatchOptionsPopover', 6, 'MatchOptionsPopoverTitle DataEntry View MatchDetails Edit Delete'],
   ['Home', 'StatsPage', 33, 'EndMatch Time Pass Passes CorrectPass Correct PassesLetter CorrectLetter Duel Duels DuelWon Won DuelsLetter WonLetter Shot Shots ShotOnTarget OnTarget ShotsLetter OnTargetLetter Recover Recovers RecoversLetter Assist Assists AssistsLetter Goals GoalsLetter FinalScore HomeVisitor TypeHere CancelText OkText'],
   ['Home', 'StatsViewPage', 11, 'StatsViewPageTitle Time Passes Duels Shots Recovers Assists Goals StatisticsShare Logout SelectApplication'],
+  ['Live', 'Page', 6, 'Title MatchEnded LinkEnded NotAvailable Stale Offline'],
+  ['Live', 'Link', 12, 'ShareTitle ShareText Copied OpenHeader Open Closed Share End Cancel Ended Failed EndFailed'],
 ];
 const expectedKeys = layout.flatMap(([section, group, , keys]) => keys.split(' ').map((key) => `${section}.${group}.${key}`));
 
 describe('catalogue layout', () => {
-  it('lists 325 keys in 17 groups, each group with its own count', () => {
-    expect(layout).toHaveLength(17);
+  it('lists 343 keys in 19 groups, each group with its own count', () => {
+    expect(layout).toHaveLength(19);
     expect(layout.map(([, group, , keys]) => [group, keys.split(' ').length])).toEqual(layout.map(([, group, count]) => [group, count]));
-    expect(expectedKeys).toHaveLength(325);
+    expect(expectedKeys).toHaveLength(343);
   });
 
   it.each(['en', 'el'] as const)('%s holds the sections, groups and keys in file order, the labels last', (lang) => {
-    expect(Object.keys(catalogues[lang])).toEqual(['User', 'Profile', 'Main', 'Home', 'Labels']);
+    expect(Object.keys(catalogues[lang])).toEqual(['User', 'Profile', 'Main', 'Home', 'Live', 'Labels']);
     const catalogue = screenTexts(lang);
     expect(Object.entries(catalogue).flatMap(([section, groups]) => Object.entries(groups).map(([group, keys]) => [section, group, Object.keys(keys).length])))
       .toEqual(layout.map(([section, group, count]) => [section, group, count]));

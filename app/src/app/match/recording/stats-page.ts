@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, effect, ElementRef, inject, signal, ViewEncapsulation, type OnDestroy } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, ElementRef, inject, signal, untracked, ViewEncapsulation, type OnDestroy } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -38,6 +38,8 @@ import { saveMatchScore } from '../../collections/matches';
 import { isUnrecordedStandIn, withStatsId } from '../../collections/match-stats';
 import { concernsMatchData } from '../../collections/paths';
 import { FollowedChanges } from '../../cloud/documents/followed-changes';
+import { LIVE_LINKS, LiveLinkButton } from '../live-link/live-link-button';
+import { RecorderReports } from '../live-link/recorder-reports';
 import { loadMatchData, type MatchDataSink } from '../match-load';
 import { injectScreenLoader } from '../../screen-load/load-failure-notice';
 import { sourceFor } from '../../screen-load/screen-loader';
@@ -88,6 +90,7 @@ const GOAL_EFFECT_MS = 3000;
     TooltipDirective,
     LiveText,
     CountTextDirective,
+    LiveLinkButton,
     SyncMark,
   ],
   // A new instance per screen: the bubble and the count texts are the screen's own.
@@ -138,6 +141,15 @@ export class StatsPage implements OnDestroy {
   readonly multiplier_1 = this.matchClocks.clock(1).multiplier;
   readonly mark_1 = this.matchClocks.clock(1).mark;
   private readonly screenOn = new ScreenOnWhileClocksRun(this.matchClocks.clocks, createScreenWake());
+  private readonly liveLinks = inject(LIVE_LINKS);
+  /** The clocks as the match's live viewers see them, while it has an open link. */
+  protected readonly liveReports = new RecorderReports({
+    report: (clocks) => this.liveLinks.report(this.id, clocks),
+    isOpen: async () => (await this.liveLinks.state(this.id)).open > 0,
+    clocks: () => this.matchClocks.clocks.map((clock) => clock.state()),
+    setInterval: (callback, ms) => setInterval(callback, ms),
+    clearInterval: (handle) => clearInterval(handle),
+  });
 
   /** What the clocks show is stored when the app goes to the background. */
   private readonly storeWhenHidden = new StoreWhenHidden(() => this.persistStats());
@@ -153,6 +165,15 @@ export class StatsPage implements OnDestroy {
   constructor() {
     registerStatsSounds(this.player);
     effect(() => this.screenOn.apply());
+    // A change of state or pace, or a stopped clock set to a value: not the ticks of a running one, which viewers count themselves.
+    effect(() => {
+      for (const clock of this.matchClocks.clocks) {
+        if (!clock.running()) clock.interval();
+        clock.speed();
+        clock.multiplier();
+      }
+      untracked(() => this.liveReports.clocksChanged());
+    });
     // One listener for every counter button, not a (click) binding on each: a template's
     // listener marks the whole screen for checking, while a press needs only its own count
     // rewritten, which `CountTexts` does in the coming frame.
@@ -174,10 +195,12 @@ export class StatsPage implements OnDestroy {
   ionViewDidEnter(): void {
     this.loadData(false);
     this.followed.start(() => this.showChanges());
+    void this.liveReports.entered();
   }
 
   ionViewDidLeave(): void {
     this.followed.end();
+    this.liveReports.ended();
     this.storeWhenHidden.left();
     this.screenOn.left();
     this.persistStats();
@@ -186,6 +209,7 @@ export class StatsPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.followed.end();
+    this.liveReports.ended();
     this.screenOn.left();
     this.host.removeEventListener('click', this.pressCounter);
     this.host.removeEventListener('mousedown', this.keepFocusOnTap);

@@ -19,6 +19,7 @@ import type { Match } from '../../records/match';
 import type { MatchStats } from '../../records/match-stats';
 import type { Profile } from '../../records/profile';
 import { MusicButton } from '../../shell/music-button';
+import { LiveLinkButton } from '../live-link/live-link-button';
 import { clockText, STOPPED_CLOCK_TEXT } from '../clock-text';
 import { FollowedChanges } from '../../cloud/documents/followed-changes';
 import { SignedInStores } from '../../cloud/documents/signed-in-stores';
@@ -43,7 +44,7 @@ const ONE_PLAYER_PULL = 6;
 /** The read-only statistics of one match, and the PDF report made from them. */
 @Component({
   selector: 'app-stats-view',
-  imports: [RouterLink, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonGrid, IonRow, IonCol, MusicButton],
+  imports: [RouterLink, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonGrid, IonRow, IonCol, MusicButton, LiveLinkButton],
   templateUrl: './stats-view-page.html',
   styleUrl: './stats-view-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,5 +1,8 @@
 import { computed, signal } from '@angular/core';
 import { clockText, STOPPED_CLOCK_TEXT } from '../../clock-text.ts';
+import { applyTicks, clockAt, tickPeriodMs, wholePeriods, type ClockState, type Direction, type Speed } from './clock-time.ts';
+
+export { applyTicks, clockAt, tickPeriodMs, type ClockState, type Direction, type Speed, type TickResult } from './clock-time.ts';
 
 /**
  * The rules of a player's match clock. A clock is stopped or running (it runs
@@ -9,22 +12,12 @@ import { clockText, STOPPED_CLOCK_TEXT } from '../../clock-text.ts';
  * running; a backward clock that reaches 0 stops on its next tick.
  */
 
-/** 1000: normal speed, one match second per second. 12000: twelve match seconds per second. */
-export type Speed = 1000 | 12000;
-/** +1 forward, -1 backward. */
-export type Direction = 1 | -1;
-
 export const NORMAL_SPEED: Speed = 1000;
 export const FAST_SPEED: Speed = 12000;
 
 export interface ClockPace {
   speed: Speed;
   multiplier: Direction;
-}
-
-/** Milliseconds between two ticks: 1000 at normal speed, 1000/12 when fast. */
-export function tickPeriodMs(speed: Speed): number {
-  return (1000 / speed) * 1000;
 }
 
 /** Fast-forward: a backward clock goes forward at normal speed; a forward one switches its speed. */
@@ -52,27 +45,6 @@ function otherSpeed(speed: Speed): Speed {
   return speed === NORMAL_SPEED ? FAST_SPEED : NORMAL_SPEED;
 }
 
-/** Where a clock stands after some ticks: its value, and whether it has stopped (a backward clock at 0). */
-export interface TickResult {
-  interval: number;
-  stopped: boolean;
-}
-
-/**
- * Applies ticks one at a time: each moves the value one match second in the
- * clock's direction, and a tick of a backward clock at 0 stops it there, so
- * the ticks after it are dropped. (A negative value, which no stored record
- * holds, stops a clock in either direction.)
- */
-export function applyTicks(interval: number, multiplier: Direction, ticks: number): TickResult {
-  let value = interval;
-  for (let i = 0; i < ticks; i++) {
-    const canMove = multiplier === 1 ? value >= 0 : value > 0;
-    if (!canMove) return { interval: value, stopped: true };
-    value += 1000 * multiplier;
-  }
-  return { interval: value, stopped: false };
-}
 
 /** How many ticks a timer callback owes, and the time up to which they are counted. */
 export interface TicksDue {
@@ -93,21 +65,7 @@ export function ticksDue(lastCountedAt: number, now: number, periodMs: number): 
   return { ticks, countedUntil: Math.min(now, lastCountedAt + ticks * periodMs) };
 }
 
-/** The whole periods in `elapsed` milliseconds; the small slack absorbs the rounding of a period of 1000/12 ms. */
-function wholePeriods(elapsed: number, periodMs: number): number {
-  return Math.floor(elapsed / periodMs + 1e-6);
-}
 
-/** What a clock is at one moment: what the device records on every change, and all a clock needs to go on from there. */
-export interface ClockState {
-  /** Match time on the clock at `at`, in milliseconds. */
-  value: number;
-  /** The moment the clock showed `value`, in milliseconds since the epoch. */
-  at: number;
-  running: boolean;
-  speed: Speed;
-  multiplier: Direction;
-}
 
 export type TimerHandle = ReturnType<typeof setInterval>;
 
@@ -226,8 +184,7 @@ export class MatchClock {
       return;
     }
     const period = tickPeriodMs(state.speed);
-    const ticks = Math.max(0, wholePeriods(this.timers.now() - state.at, period));
-    const result = applyTicks(state.value, state.multiplier, ticks);
+    const { ticks, ...result } = clockAt(state, this.timers.now());
     this.show(result.interval);
     if (result.stopped) {
       this.report();
