@@ -62,3 +62,22 @@ for (const locale of ['en-GB', 'el-GR']) {
     });
   }
 }
+
+for (const locale of ['en-GB', 'el-GR']) {
+  test(`at 320 px in ${locale}: the statistics view's title is whole beside its four header buttons`, async ({ browser, api, user }) => {
+    const page = await narrowPage(browser, 320, locale);
+    await seedPlayers(api, user);
+    await seedMatches(api, user, [{ id: 'm1', homeowner: 'Aris', visitor: 'PAOK', matchDate: '2026-05-01T09:30:00.000Z', profile_ids: ['A'], created: 1 }]);
+    await signIn(page, user);
+    await page.goto('/match/stats/view/m1');
+    const title = page.locator('app-stats-view ion-title');
+    await expect(title).not.toBeEmpty();
+    const layout = await title.evaluate((element) => {
+      const box = element.shadowRoot!.querySelector('.toolbar-title')!;
+      const text = element.querySelector('.title-text')!;
+      return { cut: box.scrollWidth > box.clientWidth || box.scrollHeight > box.clientHeight + 1 || text.scrollWidth > text.clientWidth };
+    });
+    expect(layout).toEqual({ cut: false });
+    await page.context().close();
+  });
+}
