@@ -10,12 +10,12 @@
  *       of that family's two open feeds, p50 and p95, beside the time of the
  *       press's own answer at the same load: the floor.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { API_PREFIX, CHANGES_PATH, EventStreamReader, STATS_FIELDS, type ChangeEventData } from '@tarvelin/contract';
 import { printMachineSpeed } from './machine-speed.ts';
-import { awaitDeliveries, call, kb, mb, openIdleConnections, percentile, pressSteadily, settledMemory, startServer } from './spawned-server.ts';
+import { awaitDeliveries, call, kb, mb, openIdleConnections, printDeliveries, pressSteadily, settledMemory, startServer, stopServer } from './spawned-server.ts';
 
 printMachineSpeed();
 
@@ -127,19 +127,9 @@ async function main(): Promise<void> {
     console.log(`  resident memory: ${mb(bare)} with no connection, ${mb(withIdle)} with ${connections} idle keep-alive connections, ${mb(withFeeds)} with ${connections} open feeds`);
     console.log(`  per open feed ${kb(feedPer).padStart(9)}   per idle keep-alive connection (floor) ${kb(idlePer).padStart(9)}   ratio ${(feedPer / Math.max(1, idlePer)).toFixed(1)}`);
     console.log(`  ${total} presses at ${PRESSES_PER_S}/s, each to both phones of a family: ${delivered.length} of ${expected} deliveries arrived`);
-    console.log(
-      `  press to the other phones' feeds   p50 ${percentile(delivered, 50).toFixed(0).padStart(5)} ms   p95 ${percentile(delivered, 95).toFixed(0).padStart(5)} ms` +
-        `   (aim: p95 within ${DELIVERY_AIM_MS} ms)`,
-    );
-    console.log(
-      `  the press's own answer (floor)     p50 ${percentile(answered, 50).toFixed(0).padStart(5)} ms   p95 ${percentile(answered, 95).toFixed(0).padStart(5)} ms` +
-        `   ratio p95 ${(percentile(delivered, 95) / percentile(answered, 95)).toFixed(1)}`,
-    );
-    if (delivered.length < expected) process.exitCode = 1;
+    printDeliveries("the other phones' feeds", delivered, answered, expected, DELIVERY_AIM_MS);
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    await rm(dataDir, { recursive: true, force: true });
+    await stopServer(child, dataDir);
   }
 }
 

@@ -8,12 +8,12 @@
  *       sending a press to its arrival on each viewer's connection, p50 and
  *       p95, beside the time of the press's own answer at the same load.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { API_PREFIX, EventStreamReader, LIVE_PATH, STATS_FIELDS, type LiveView } from '@tarvelin/contract';
 import { printMachineSpeed } from './machine-speed.ts';
-import { awaitDeliveries, call, kb, mb, openIdleConnections, percentile, pressSteadily, settledMemory, startServer } from './spawned-server.ts';
+import { awaitDeliveries, call, kb, mb, openIdleConnections, printDeliveries, pressSteadily, settledMemory, startServer, stopServer } from './spawned-server.ts';
 
 printMachineSpeed();
 
@@ -96,17 +96,9 @@ async function main(): Promise<void> {
     console.log(`  resident memory: ${mb(bare)} with no connection, ${mb(withIdle)} with ${VIEWERS} idle keep-alive connections, ${mb(withViewers)} with ${VIEWERS} viewers`);
     console.log(`  per viewer ${kb(viewerPer).padStart(9)}   per idle keep-alive connection (floor) ${kb(idlePer).padStart(9)}   ratio ${(viewerPer / Math.max(1, idlePer)).toFixed(1)}`);
     console.log(`  ${total} presses at ${PRESSES_PER_S}/s: ${delivered.length} of ${expected} deliveries arrived`);
-    console.log(
-      `  press to the viewers          p50 ${percentile(delivered, 50).toFixed(0).padStart(5)} ms   p95 ${percentile(delivered, 95).toFixed(0).padStart(5)} ms   (aim: p95 within ${DELIVERY_AIM_MS} ms)`,
-    );
-    console.log(
-      `  the press's own answer (floor) p50 ${percentile(answered, 50).toFixed(0).padStart(5)} ms   p95 ${percentile(answered, 95).toFixed(0).padStart(5)} ms   ratio p95 ${(percentile(delivered, 95) / Math.max(1, percentile(answered, 95))).toFixed(1)}`,
-    );
-    if (delivered.length < expected) process.exitCode = 1;
+    printDeliveries('the viewers', delivered, answered, expected, DELIVERY_AIM_MS);
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    await rm(dataDir, { recursive: true, force: true });
+    await stopServer(child, dataDir);
   }
 }
 

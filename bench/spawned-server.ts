@@ -4,6 +4,7 @@
  * its resident memory, plain API calls, and idle keep-alive connections, the
  * floor of what any open connection costs.
  */
+import { rm } from 'node:fs/promises';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -122,4 +123,23 @@ export async function pressSteadily(
 export async function awaitDeliveries(arrived: () => number, expected: number): Promise<void> {
   const deadline = performance.now() + 30_000;
   while (arrived() < expected && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+/**
+ * Prints when the presses reached their listeners, p50 and p95, beside the press's own answer at
+ * the same load (the floor), with the ratio of their p95s; a lost delivery fails the run.
+ */
+export function printDeliveries(to: string, delivered: number[], answered: number[], expected: number, aimMs: number): void {
+  const row = (label: string, times: number[]) =>
+    `  ${label.padEnd(34)} p50 ${percentile(times, 50).toFixed(0).padStart(5)} ms   p95 ${percentile(times, 95).toFixed(0).padStart(5)} ms`;
+  console.log(`${row(`press to ${to}`, delivered)}   (aim: p95 within ${aimMs} ms)`);
+  console.log(`${row("the press's own answer (floor)", answered)}   ratio p95 ${(percentile(delivered, 95) / Math.max(1, percentile(answered, 95))).toFixed(1)}`);
+  if (delivered.length < expected) process.exitCode = 1;
+}
+
+/** Ends a server of `startServer` and removes its data folder. */
+export async function stopServer(child: ChildProcess, dataDir: string): Promise<void> {
+  child.kill('SIGTERM');
+  await new Promise((resolve) => child.once('exit', resolve));
+  await rm(dataDir, { recursive: true, force: true });
 }
