@@ -5,7 +5,7 @@ import { exposeTestHooks, expect, screen, signIn, test, type Api, type TestUser 
 import { moveTo } from './support/navigation.ts';
 import { live } from './support/phones.ts';
 import { waitForOfflineReady } from './support/service-worker.ts';
-import { card, gone, openProfileList, seedProfiles, serverDocs } from './support/profiles.ts';
+import { card, gone, openProfileList, openSection, seedProfiles, serverDocs } from './support/profiles.ts';
 import { count, plus } from './support/stats.ts';
 
 const PLAYER_JPEG = new URL('./fixtures/player.jpg', import.meta.url).pathname;
@@ -84,8 +84,8 @@ async function whatTheScreensShow(page: Page, user: TestUser) {
     ['A', 2, 'Aris U12'],
     ['B', 1, 'PAOK U12'],
   ] as const) {
-    await card(list, id).locator('.section-header.profile-info .section-arrow').click();
-    await card(list, id).locator('.section-header.matches .section-arrow').click();
+    await openSection(card(list, id), 'profile-info');
+    await openSection(card(list, id), 'matches');
     await expect(card(list, id).locator('.match-row')).toHaveCount(matches);
     await expect(card(list, id).locator('.teams ion-note')).toHaveText(team);
   }

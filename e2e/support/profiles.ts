@@ -74,6 +74,18 @@ export function card(list: Locator, profileId: string): Locator {
   return list.locator(`ion-card.profile-card[data-profile="${profileId}"]`);
 }
 
+/**
+ * Opens a section of a card with arrows. One may be open already: a card that was alone while the
+ * device's copy filled up opened by itself, and stays open when a second card comes.
+ */
+export async function openSection(profileCard: Locator, section: 'profile-info' | 'matches'): Promise<void> {
+  const arrow = profileCard.locator(`.section-header.${section} .section-arrow`);
+  await expect(async () => {
+    if ((await arrow.getAttribute('aria-expanded')) !== 'true') await arrow.click();
+    await expect(arrow).toHaveAttribute('aria-expanded', 'true', { timeout: 1000 });
+  }).toPass();
+}
+
 /** The one profile form in front. */
 export function profileForm(page: Page): Locator {
   return page.locator('ion-modal app-profile-form-modal');

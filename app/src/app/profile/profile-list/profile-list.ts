@@ -133,7 +133,8 @@ export class ProfileList {
   }
 
   ionViewDidEnter(): void {
-    void this.refreshData(false);
+    // The server's answer may come after the user opened a section of what the copy showed.
+    void this.refreshData(false, { keepChoices: true });
     this.followed.start(() => void this.showChanges());
   }
 
@@ -336,7 +337,7 @@ export class ProfileList {
       this.writeNotice.report(error);
       return;
     }
-    await this.refreshData(false);
+    await this.refreshData(false, { keepChoices: true });
   }
 
   private lookUp(key: string): Promise<string> {
