@@ -44,11 +44,13 @@ export function sectionsOpen(profileIds: readonly string[]): Record<string, bool
 
 /**
  * The sections after a reload that keeps the user's choices: each listed card as it is now, a
- * new one as `sectionsOpen` has it, and a lone card open, as it has no arrows to open it.
+ * new one as `sectionsOpen` has it, and a lone card open, as it has no arrows to open it. A card
+ * that was alone before the reload was opened by that rule, not by the user: with others beside
+ * it now, all start as `sectionsOpen` has them.
  */
-export function sectionsKept(profileIds: readonly string[], current: Partial<Record<string, boolean>>): Record<string, boolean> {
+export function sectionsKept(profileIds: readonly string[], current: Partial<Record<string, boolean>>, shownBefore: number): Record<string, boolean> {
   const fresh = sectionsOpen(profileIds);
-  if (profileIds.length === 1) return fresh;
+  if (profileIds.length === 1 || shownBefore <= 1) return fresh;
   return Object.fromEntries(profileIds.map((id) => [id, current[id] ?? fresh[id]]));
 }
 

@@ -154,11 +154,13 @@ describe('matches of a profile', () => {
   });
 
   test.each([
-    { case: 'cards keep what the user opened, a new card comes closed', ids: ['A', 'B', 'C'], current: { A: true, B: false }, kept: { A: true, B: false, C: false } },
-    { case: 'a card left alone opens, as it has no arrows', ids: ['A'], current: { A: false, B: true }, kept: { A: true } },
-    { case: 'a card no longer listed is forgotten', ids: ['A', 'C'], current: { A: true, B: true }, kept: { A: true, C: false } },
-  ])('after a reload that keeps choices: $case', ({ ids, current, kept }) => {
-    expect(sectionsKept(ids, current)).toEqual(kept);
+    { case: 'cards keep what the user opened, a new card comes closed', ids: ['A', 'B', 'C'], current: { A: true, B: false }, before: 2, kept: { A: true, B: false, C: false } },
+    { case: 'a card left alone opens, as it has no arrows', ids: ['A'], current: { A: false, B: true }, before: 2, kept: { A: true } },
+    { case: 'a card no longer listed is forgotten', ids: ['A', 'C'], current: { A: true, B: true }, before: 2, kept: { A: true, C: false } },
+    { case: 'a card that opened for being alone closes when a second one comes', ids: ['A', 'B'], current: { A: true }, before: 1, kept: { A: false, B: false } },
+    { case: 'the first cards of an empty list come as a fresh load has them', ids: ['A', 'B'], current: {}, before: 0, kept: { A: false, B: false } },
+  ])('after a reload that keeps choices: $case', ({ ids, current, before, kept }) => {
+    expect(sectionsKept(ids, current, before)).toEqual(kept);
   });
 
   test('after a reload that keeps choices, a chosen year stays while its card still has it', () => {

@@ -159,13 +159,14 @@ export class ProfileList {
    */
   refreshData(fromCache: boolean, { keepChoices = false } = {}): Promise<void> {
     return this.loader.load(sourceFor(fromCache), async (load) => {
+      const shownBefore = this.profiles().length;
       if (!(await this.listProfiles(load))) return;
       if (!(await this.listSeasons(load, keepChoices))) return;
       this.queryMatches();
       const ids = this.profileIds();
       if (keepChoices) {
-        this.profileDataIsOpen.update((open) => sectionsKept(ids, open));
-        this.matchDataIsOpen.update((open) => sectionsKept(ids, open));
+        this.profileDataIsOpen.update((open) => sectionsKept(ids, open, shownBefore));
+        this.matchDataIsOpen.update((open) => sectionsKept(ids, open, shownBefore));
       } else {
         const open = sectionsOpen(ids);
         this.profileDataIsOpen.set(open);
