@@ -3,17 +3,19 @@
  * - the JavaScript a first visit must load before the app runs (index.html's scripts, module
  *   preloads and what they import statically), raw and gzip, against its budget;
  * - a fresh visit of the sign-in page as Lighthouse measures it under its mobile settings
- *   (simulated slow 4G, 4× CPU): scores, paints and blocking time, medians, against budgets;
+ *   (simulated slow 4G, 4× CPU): scores, paints and blocking time, medians, against budgets,
+ *   beside the floor: the same served page with its scripts and module preloads taken out,
+ *   served by the same server, which paints what the HTML alone paints;
  * - the time from navigation to the main menu being shown for a signed-in user with the
  *   network off (served by the service worker), at 1× and 4× CPU throttling, medians.
  * A figure over its budget marks its line and makes the run end with exit code 1.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { waitForOfflineReady } from '../support/service-worker.ts';
-import { againstCeiling, failIfAimMissed } from './budget.ts';
+import { againstCeiling, againstFloor, failIfAimMissed } from './budget.ts';
 import { measureFirstVisit, type FirstVisit } from './lighthouse.ts';
 import { APP_DIR, benchMain, buildApp, initialFiles, median, runBench, THROTTLING } from './phone-bench.ts';
 
@@ -22,6 +24,7 @@ const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
 const INITIAL_JS_GZIP_BUDGET = 150 * 1024;
 const LCP_BUDGET_MS = 1800;
+const LCP_FLOOR_RATIO = 1.2;
 const TBT_BUDGET_MS = 100;
 const OFFLINE_START_BUDGET_MS = 1000;
 const OFFLINE_START_BUDGET_RATE = 4;
@@ -50,6 +53,23 @@ function initialJavaScript(): { files: string[]; raw: number; gzip: number } {
   return { files, raw, gzip };
 }
 
+const FLOOR_FILE = 'bench-first-visit-floor.html';
+const EXTERNAL_SCRIPT = /<script\b[^>]*\ssrc="[^"]*"[^>]*><\/script>/g;
+const MODULE_PRELOAD = /<link\b[^>]*rel="modulepreload"[^>]*>/g;
+
+/**
+ * Puts the floor page beside the build's index.html (compressed as the build compresses its
+ * files, so both travel alike) and answers the function that takes it away again.
+ */
+function placeFloorPage(): () => void {
+  const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8').replace(EXTERNAL_SCRIPT, '').replace(MODULE_PRELOAD, '');
+  const files = { [FLOOR_FILE]: Buffer.from(html), [`${FLOOR_FILE}.gz`]: gzipSync(html, { level: 9 }), [`${FLOOR_FILE}.br`]: brotliCompressSync(html) };
+  for (const [name, content] of Object.entries(files)) writeFileSync(join(APP_DIR, name), content);
+  return () => {
+    for (const name of Object.keys(files)) rmSync(join(APP_DIR, name), { force: true });
+  };
+}
+
 /** Milliseconds from navigation start until the main menu is on screen, taken inside the page. */
 async function timeToMainMenu(page: Page): Promise<number> {
   await page.goto('/', { waitUntil: 'commit' });
@@ -64,12 +84,19 @@ async function timeToMainMenu(page: Page): Promise<number> {
   })`);
 }
 
-/** Each figure's median over `runs` fresh visits. */
-async function firstVisitMedians(url: string, runs: number): Promise<FirstVisit> {
-  const visits: FirstVisit[] = [];
-  for (let run = 0; run < runs; run++) visits.push(await measureFirstVisit(url).catch(retryOnce(url)));
-  const figures = Object.keys(visits[0]) as (keyof FirstVisit)[];
-  return Object.fromEntries(figures.map((figure) => [figure, median(visits.map((visit) => visit[figure]))])) as unknown as FirstVisit;
+/**
+ * Each figure's median over `runs` fresh visits of each address. The addresses take turns, so a
+ * spell of load on the machine weighs on all of them alike.
+ */
+async function firstVisitMedians(urls: string[], runs: number): Promise<FirstVisit[]> {
+  const visits: FirstVisit[][] = urls.map(() => []);
+  for (let run = 0; run < runs; run++) {
+    for (const [index, url] of urls.entries()) visits[index].push(await measureFirstVisit(url).catch(retryOnce(url)));
+  }
+  return visits.map((ofUrl) => {
+    const figures = Object.keys(ofUrl[0]) as (keyof FirstVisit)[];
+    return Object.fromEntries(figures.map((figure) => [figure, median(ofUrl.map((visit) => visit[figure]))])) as unknown as FirstVisit;
+  });
 }
 
 /** On a busy machine Lighthouse now and then gives up waiting for the browser: one more try. */
@@ -80,12 +107,15 @@ function retryOnce(url: string): (error: unknown) => Promise<FirstVisit> {
   };
 }
 
-function printFirstVisit(visit: FirstVisit): void {
-  console.log(`First visit of the sign-in page (Lighthouse mobile: slow 4G, 4× CPU), median of ${LIGHTHOUSE_RUNS} runs:`);
-  console.log(`  Largest contentful paint: ${seconds(visit.largestContentfulPaint)}  ${againstCeiling(visit.largestContentfulPaint, LCP_BUDGET_MS, seconds)}`);
-  console.log(`  Total blocking time: ${ms(visit.totalBlockingTime)}  ${againstCeiling(visit.totalBlockingTime, TBT_BUDGET_MS, ms)}`);
-  console.log(`  Cumulative layout shift: ${visit.cumulativeLayoutShift.toFixed(3)}  ${againstCeiling(visit.cumulativeLayoutShift, 0, (n) => n.toFixed(0))}`);
-  console.log(`  First contentful paint: ${seconds(visit.firstContentfulPaint)}; transferred ${(visit.transferred / 1024).toFixed(0)} KiB`);
+function printFirstVisit(visit: FirstVisit, floor: FirstVisit): void {
+  console.log(`First visit of the sign-in page (Lighthouse mobile: slow 4G, 4× CPU), median of ${LIGHTHOUSE_RUNS} runs, beside the floor (the same HTML without its scripts):`);
+  console.log(
+    `  Largest contentful paint: ${seconds(visit.largestContentfulPaint)}, floor ${seconds(floor.largestContentfulPaint)}: ${againstFloor(visit.largestContentfulPaint, floor.largestContentfulPaint, LCP_FLOOR_RATIO)}  ${againstCeiling(visit.largestContentfulPaint, LCP_BUDGET_MS, seconds)}`,
+  );
+  console.log(`  First contentful paint: ${seconds(visit.firstContentfulPaint)}, floor ${seconds(floor.firstContentfulPaint)}: ${againstFloor(visit.firstContentfulPaint, floor.firstContentfulPaint)}`);
+  console.log(`  Total blocking time: ${ms(visit.totalBlockingTime)}, floor ${ms(floor.totalBlockingTime)}  ${againstCeiling(visit.totalBlockingTime, TBT_BUDGET_MS, ms)}`);
+  console.log(`  Cumulative layout shift: ${visit.cumulativeLayoutShift.toFixed(3)}, floor ${floor.cumulativeLayoutShift.toFixed(3)}  ${againstCeiling(visit.cumulativeLayoutShift, 0, (n) => n.toFixed(0))}`);
+  console.log(`  Transferred ${(visit.transferred / 1024).toFixed(0)} KiB, floor ${(floor.transferred / 1024).toFixed(0)} KiB`);
   const score = (value: number) => value.toFixed(2);
   console.log(`  Scores: performance ${score(visit.performance)}, accessibility ${score(visit.accessibility)}, best practices ${score(visit.bestPractices)}, SEO ${score(visit.seo)}`);
 }
@@ -94,8 +124,10 @@ async function main(): Promise<void> {
   buildApp();
   const js = initialJavaScript();
   const signIn = signInJavaScript();
+  const removeFloorPage = placeFloorPage();
   await runBench(async ({ api, signedInPage }) => {
-    const firstVisit = await firstVisitMedians(`${api.baseUrl}/user/login`, LIGHTHOUSE_RUNS);
+    const [firstVisit, floor] = await firstVisitMedians([`${api.baseUrl}/user/login`, `${api.baseUrl}/${FLOOR_FILE}`], LIGHTHOUSE_RUNS);
+    removeFloorPage();
 
     const page = await signedInPage({ serviceWorkers: 'allow' });
     const context = page.context();
@@ -117,14 +149,14 @@ async function main(): Promise<void> {
       `Initial JavaScript (${js.files.length} files): ${kb(js.raw)} raw, ${kb(js.gzip)} gzip (ratio ${(js.gzip / js.raw).toFixed(2)})  ${againstCeiling(js.gzip, INITIAL_JS_GZIP_BUDGET, kb)}`,
     );
     console.log(`  and for a visitor without a session, the sign-in screen's code beside it (${signIn.files.length} files): ${kb(signIn.gzip)} gzip`);
-    printFirstVisit(firstVisit);
+    printFirstVisit(firstVisit, floor);
     console.log(`Offline start to the main menu, median of ${RUNS} runs:`);
     for (const rate of THROTTLING) {
       const time = medians.get(rate)!;
       const budget = rate === OFFLINE_START_BUDGET_RATE ? `  ${againstCeiling(time, OFFLINE_START_BUDGET_MS, ms)}` : '';
       console.log(`  CPU ${rate}×: ${ms(time)}  (${(time / medians.get(1)!).toFixed(2)}× the unthrottled time)${budget}`);
     }
-  });
+  }).finally(removeFloorPage);
   failIfAimMissed();
 }
 
