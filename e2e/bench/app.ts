@@ -85,30 +85,52 @@ async function timeToMainMenu(page: Page): Promise<number> {
 }
 
 /**
- * Each figure's median over `runs` fresh visits of each address. The addresses take turns, so a
- * spell of load on the machine weighs on all of them alike.
+ * Each figure's median over `runs` fresh visits of the app's address and of the floor's. They
+ * take turns, so a spell of load on the machine weighs on both alike.
  */
-async function firstVisitMedians(urls: string[], runs: number): Promise<FirstVisit[]> {
-  const visits: FirstVisit[][] = urls.map(() => []);
+async function firstVisitMedians(appUrl: string, floorUrl: string, runs: number): Promise<[FirstVisit, FirstVisit]> {
+  const app: FirstVisit[] = [];
+  const floor: FirstVisit[] = [];
   for (let run = 0; run < runs; run++) {
-    for (const [index, url] of urls.entries()) visits[index].push(await measureFirstVisit(url).catch(retryOnce(url)));
+    app.push(await visit(appUrl, false));
+    floor.push(await visit(floorUrl, true));
   }
-  return visits.map((ofUrl) => {
-    const figures = Object.keys(ofUrl[0]) as (keyof FirstVisit)[];
-    return Object.fromEntries(figures.map((figure) => [figure, median(ofUrl.map((visit) => visit[figure]))])) as unknown as FirstVisit;
-  });
+  return [medians(app), medians(floor)];
 }
 
+function medians(visits: FirstVisit[]): FirstVisit {
+  const figures = Object.keys(visits[0]) as (keyof FirstVisit)[];
+  return Object.fromEntries(figures.map((figure) => [figure, median(visits.map((visit) => visit[figure]))])) as unknown as FirstVisit;
+}
+
+/** A page whose HTML holds no content paints nothing without its scripts: its figures are NaN. */
+const NOTHING_PAINTED: FirstVisit = {
+  performance: Number.NaN,
+  accessibility: Number.NaN,
+  bestPractices: Number.NaN,
+  seo: Number.NaN,
+  firstContentfulPaint: Number.NaN,
+  largestContentfulPaint: Number.NaN,
+  totalBlockingTime: Number.NaN,
+  cumulativeLayoutShift: Number.NaN,
+  transferred: Number.NaN,
+};
+
 /** On a busy machine Lighthouse now and then gives up waiting for the browser: one more try. */
-function retryOnce(url: string): (error: unknown) => Promise<FirstVisit> {
-  return (error) => {
-    console.error(`A Lighthouse run failed (${error instanceof Error ? error.message : String(error)}); running it once more`);
+async function visit(url: string, mayPaintNothing: boolean): Promise<FirstVisit> {
+  try {
+    return await measureFirstVisit(url);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (mayPaintNothing && message.includes('NO_FCP')) return NOTHING_PAINTED;
+    console.error(`A Lighthouse run failed (${message}); running it once more`);
     return measureFirstVisit(url);
-  };
+  }
 }
 
 function printFirstVisit(visit: FirstVisit, floor: FirstVisit): void {
   console.log(`First visit of the sign-in page (Lighthouse mobile: slow 4G, 4× CPU), median of ${LIGHTHOUSE_RUNS} runs, beside the floor (the same HTML without its scripts):`);
+  if (Number.isNaN(floor.firstContentfulPaint)) console.log('  The floor paints nothing: the page holds no content without its scripts');
   console.log(
     `  Largest contentful paint: ${seconds(visit.largestContentfulPaint)}, floor ${seconds(floor.largestContentfulPaint)}: ${againstFloor(visit.largestContentfulPaint, floor.largestContentfulPaint, LCP_FLOOR_RATIO)}  ${againstCeiling(visit.largestContentfulPaint, LCP_BUDGET_MS, seconds)}`,
   );
@@ -126,7 +148,7 @@ async function main(): Promise<void> {
   const signIn = signInJavaScript();
   const removeFloorPage = placeFloorPage();
   await runBench(async ({ api, signedInPage }) => {
-    const [firstVisit, floor] = await firstVisitMedians([`${api.baseUrl}/user/login`, `${api.baseUrl}/${FLOOR_FILE}`], LIGHTHOUSE_RUNS);
+    const [firstVisit, floor] = await firstVisitMedians(`${api.baseUrl}/user/login`, `${api.baseUrl}/${FLOOR_FILE}`, LIGHTHOUSE_RUNS);
     removeFloorPage();
 
     const page = await signedInPage({ serviceWorkers: 'allow' });
