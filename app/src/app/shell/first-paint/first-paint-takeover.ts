@@ -1,5 +1,5 @@
 import { inject, Injectable, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
-import { NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
+import { NavigationCancel, NavigationCancellationCode, NavigationEnd, NavigationError, NavigationSkipped, Router, type Event } from '@angular/router';
 import { filter, take } from 'rxjs';
 import { AccountClient } from '../../cloud/accounts/account-client';
 import { keepFirstPaintMarker } from './first-paint-marker';
@@ -54,7 +54,7 @@ export class FirstPaintTakeover {
     const startedAt = performance.now();
     this.router.events
       .pipe(
-        filter((event) => event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError || event instanceof NavigationSkipped),
+        filter(endsFirstNavigation),
         take(1),
       )
       .subscribe((event) => {
@@ -86,6 +86,12 @@ export class FirstPaintTakeover {
     if (typed && receiver) receiver.resume(typed);
     requestAnimationFrame(() => this.resolveDone());
   }
+}
+
+/** The first navigation's end: a redirect (the sign-in gate's, say) goes on in a navigation of its own. */
+function endsFirstNavigation(event: Event): boolean {
+  if (event instanceof NavigationCancel) return event.code !== NavigationCancellationCode.Redirect;
+  return event instanceof NavigationEnd || event instanceof NavigationError || event instanceof NavigationSkipped;
 }
 
 /** Starts the takeover and keeps the first-screen mark in step with the signed-in user. */
