@@ -53,10 +53,7 @@ export class FirstPaintTakeover {
     }
     const startedAt = performance.now();
     this.router.events
-      .pipe(
-        filter(endsFirstNavigation),
-        take(1),
-      )
+      .pipe(filter(endsFirstNavigation), take(1))
       .subscribe((event) => {
         const waitForScreen = event instanceof NavigationEnd ? frontScreenDrawn(startedAt) : Promise.resolve();
         void waitForScreen.then(() => this.takeOver(shell));
