@@ -4,8 +4,9 @@
  *   preloads and what they import statically), raw and gzip, against its budget;
  * - a fresh visit of the sign-in page as Lighthouse measures it under its mobile settings
  *   (simulated slow 4G, 4× CPU): scores, paints and blocking time, medians, against budgets,
- *   beside the floor: the same served page with its scripts and module preloads taken out,
- *   served by the same server, which paints what the HTML alone paints;
+ *   beside the floor: the same served page with its scripts (the inline one too, so it shows
+ *   what a browser without JavaScript shows) and module preloads taken out, served by the same
+ *   server: what the HTML alone paints;
  * - the time from navigation to the main menu being shown for a signed-in user with the
  *   network off (served by the service worker), at 1× and 4× CPU throttling, medians.
  * A figure over its budget marks its line and makes the run end with exit code 1.
@@ -54,7 +55,7 @@ function initialJavaScript(): { files: string[]; raw: number; gzip: number } {
 }
 
 const FLOOR_FILE = 'bench-first-visit-floor.html';
-const EXTERNAL_SCRIPT = /<script\b[^>]*\ssrc="[^"]*"[^>]*><\/script>/g;
+const SCRIPT = /<script\b[^>]*>[\s\S]*?<\/script>/g;
 const MODULE_PRELOAD = /<link\b[^>]*rel="modulepreload"[^>]*>/g;
 
 /**
@@ -62,7 +63,7 @@ const MODULE_PRELOAD = /<link\b[^>]*rel="modulepreload"[^>]*>/g;
  * files, so both travel alike) and answers the function that takes it away again.
  */
 function placeFloorPage(): () => void {
-  const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8').replace(EXTERNAL_SCRIPT, '').replace(MODULE_PRELOAD, '');
+  const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8').replace(SCRIPT, '').replace(MODULE_PRELOAD, '');
   const files = { [FLOOR_FILE]: Buffer.from(html), [`${FLOOR_FILE}.gz`]: gzipSync(html, { level: 9 }), [`${FLOOR_FILE}.br`]: brotliCompressSync(html) };
   for (const [name, content] of Object.entries(files)) writeFileSync(join(APP_DIR, name), content);
   return () => {
