@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineArgs, readDeployment } from './deployment.mjs';
-import { preloadEveryInitialModule, preloadFirstScreen, preloadStartImports } from './module-preloads.mjs';
+import { preloadEveryInitialModule, preloadFirstScreen, preloadStartImports, startAfterFirstPaint } from './module-preloads.mjs';
 import { buildLiveViewer } from './build-live-viewer.mjs';
 import { precompress } from './precompress.mjs';
 import { missingScriptHashes } from './inline-scripts.mjs';
@@ -33,6 +33,7 @@ console.log(`build:app: ${(await preloadStartImports(join(appDir, 'dist'))).join
 const preloads = await preloadEveryInitialModule(join(appDir, 'dist'));
 console.log(`build:app: ${preloads} more initial modules preloaded`);
 console.log(`build:app: ${await preloadFirstScreen(join(appDir, 'dist'))} fetches the catalogue, and the sign-in screen for visitors without a session, with the app`);
+console.log(`build:app: ${await startAfterFirstPaint(join(appDir, 'dist'))} script tags asked for once the page has painted its first screen`);
 const viewer = await buildLiveViewer(join(appDir, 'dist', 'live-viewer'));
 console.log(`build:app: the live page's bundle ${viewer.scriptName}, ${(viewer.bytes / 1024).toFixed(1)} KB`);
 const unhashed = missingScriptHashes(readFileSync(join(appDir, 'dist', 'index.html'), 'utf8'));

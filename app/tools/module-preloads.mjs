@@ -167,3 +167,27 @@ async function rehashInWorkerManifest(dir, url, content) {
   manifest.hashTable[url] = createHash('sha1').update(content).digest('hex');
   await writeFile(join(dir, 'ngsw.json'), JSON.stringify(manifest, null, 2));
 }
+
+/** Every tag of index.html that asks for a script: the app, its module preloads, the first-screen preload. */
+const SCRIPT_TAG = /<script src="[^"]+"[^>]*><\/script>|<link rel="modulepreload" href="[^"]+">/g;
+export const APP_START_TEMPLATE = 'app-start';
+
+/**
+ * Moves every tag of index.html that asks for a script into a template, which the page's
+ * starter script (in index.html) puts in place once the page has painted its first screen.
+ * Asked for beside the stylesheet, the app's files share a slow network with it, and the
+ * screen index.html paints waits for the stylesheet; asked for a frame later they arrive
+ * about as soon, and that screen shows at once. Answers how many tags it moved.
+ * @param {string} dir the built app's folder
+ */
+export async function startAfterFirstPaint(dir) {
+  const htmlPath = join(dir, 'index.html');
+  const html = await readFile(htmlPath, 'utf8');
+  if (html.includes(`<template id="${APP_START_TEMPLATE}">`)) throw new Error('index.html already starts the app after its first paint');
+  const tags = html.match(SCRIPT_TAG) ?? [];
+  if (!tags.some((tag) => APP_SCRIPT.test(tag))) throw new Error('index.html loads no app script to start after its first paint');
+  const updated = html.replace(SCRIPT_TAG, '').replace('</head>', `<template id="${APP_START_TEMPLATE}">${tags.join('')}</template></head>`);
+  await writeFile(htmlPath, updated);
+  await rehashInWorkerManifest(dir, '/index.html', updated);
+  return tags.length;
+}

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initialModules, preloadEveryInitialModule, preloadFirstScreen, preloadStartImports } from './module-preloads.mjs';
+import { initialModules, preloadEveryInitialModule, preloadFirstScreen, preloadStartImports, startAfterFirstPaint } from './module-preloads.mjs';
 
 const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
 
@@ -172,5 +172,35 @@ describe('the sign-in screen fetched at once by a visitor without a session', ()
     await rm(join(dir, 'user.routes-aB1_cD-4.js'));
     await expect(preloadFirstScreen(dir)).rejects.toThrow(/No module of the account area/);
     expect(await readFile(join(dir, 'index.html'), 'utf8')).toBe(FILES['index.html']);
+  });
+});
+
+describe('the app started once the page has painted', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await builtApp('start-after-paint-');
+    await writeFile(join(dir, 'ngsw.json'), JSON.stringify({ assetGroups: [{ urls: ['/index.html'] }], hashTable: { '/index.html': 'old' } }));
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it('moves every tag that asks for a script into the template, in its order, and keeps the worker in step', async () => {
+    await preloadFirstScreen(dir);
+    expect(await startAfterFirstPaint(dir)).toBe(3);
+    const html = await readFile(join(dir, 'index.html'), 'utf8');
+    const template = /<template id="app-start">(.*?)<\/template><\/head>/.exec(html)?.[1];
+    expect(template).toMatch(/^<link rel="modulepreload" href="chunk-A.js"><script src="first-screen-preload-[^"]+" async><\/script><script src="main-M.js" type="module"><\/script>$/);
+    expect(html.replace(/<template[\s\S]*<\/template>/, '')).not.toMatch(/<script src|modulepreload/);
+    expect(JSON.parse(await readFile(join(dir, 'ngsw.json'), 'utf8')).hashTable['/index.html']).toBe(sha1(html));
+    // What the first visit loads is still read from the page.
+    expect(initialModules(dir)).toContain('main-M.js');
+  });
+
+  it('refuses a page without the app script, or one already moved, and leaves it as it was', async () => {
+    await startAfterFirstPaint(dir);
+    const moved = await readFile(join(dir, 'index.html'), 'utf8');
+    await expect(startAfterFirstPaint(dir)).rejects.toThrow(/already starts the app/);
+    await writeFile(join(dir, 'index.html'), '<html><head></head><body></body></html>');
+    await expect(startAfterFirstPaint(dir)).rejects.toThrow(/no app script/);
+    expect(moved).toContain('<template id="app-start">');
   });
 });

@@ -93,3 +93,45 @@ describe('the painted screens', () => {
     for (const [, , key] of texts) expect(languagesOf(key).sort(), key).toEqual(['el', 'en']);
   });
 });
+
+const STARTER = [...INDEX.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).find((text) => text.includes('app-start'))!;
+
+/** Runs the page's starter as the browser would at the end of the page; answers when the app's tags went in. */
+function starting(screen: string, visibility: 'visible' | 'hidden', template = true): string[] {
+  const seen: string[] = [];
+  const frames: (() => void)[] = [];
+  const timers: (() => void)[] = [];
+  const content = { tags: 'the app' };
+  runInNewContext(STARTER, {
+    document: {
+      documentElement: { getAttribute: (name: string) => (name === 'data-first-paint' ? screen : null) },
+      visibilityState: visibility,
+      getElementById: (id: string) => (template && id === 'app-start' ? { content, remove: () => seen.push('template removed') } : null),
+      importNode: (node: unknown, deep: boolean) => (node === content && deep ? 'copy' : 'wrong'),
+      head: { appendChild: (node: string) => seen.push(`${node} in the head`) },
+    },
+    requestAnimationFrame: (callback: () => void) => frames.push(callback),
+    setTimeout: (callback: () => void) => timers.push(callback),
+  });
+  seen.push('script ran');
+  for (const frame of frames.splice(0)) frame();
+  seen.push('frame drawn');
+  for (const timer of timers.splice(0)) timer();
+  return seen;
+}
+
+describe("the page's starter", () => {
+  it.each([
+    { screen: 'sign-in', visibility: 'visible', when: 'after the first frame' },
+    { screen: 'main', visibility: 'visible', when: 'after the first frame' },
+    { screen: 'none', visibility: 'visible', when: 'at once' },
+    { screen: 'sign-in', visibility: 'hidden', when: 'at once' },
+  ] as const)('puts the app in the head $when for a $visibility page painting $screen', ({ screen, visibility, when }) => {
+    const tagsIn = ['template removed', 'copy in the head'];
+    expect(starting(screen, visibility)).toEqual(when === 'at once' ? [...tagsIn, 'script ran', 'frame drawn'] : ['script ran', 'frame drawn', ...tagsIn]);
+  });
+
+  it('does nothing on a page built without the template (the development server)', () => {
+    expect(starting('none', 'visible', false)).toEqual(['script ran', 'frame drawn']);
+  });
+});
