@@ -13,6 +13,7 @@ const signInPreloads = (page: Page) =>
   page.locator('head link[rel="modulepreload"]').evaluateAll((links) => links.map((link) => link.getAttribute('href')).filter((href) => href?.startsWith('user.routes-')));
 
 const OTHER_AREAS = /^\/(main|match|profile)\.routes-.*\.js$/;
+const OTHER_ACCOUNT_SCREENS = /^\/user-register-.*\.js$/;
 
 /** Position of the first request matching `pattern`, waiting until there is one. */
 async function requested(paths: string[], pattern: RegExp): Promise<number> {
@@ -23,7 +24,7 @@ async function requested(paths: string[], pattern: RegExp): Promise<number> {
 test.describe('a first visit in Greek', () => {
   test.use({ locale: 'el-GR' });
 
-  test('fetches the Greek catalogue with the sign-in code; English and the other areas only after the screen shows', async ({ page }) => {
+  test('fetches the Greek catalogue with the sign-in code; English and the other account screens only after the screen shows', async ({ page }) => {
     const paths = recordRequests(page);
     await page.goto('/user/login');
     await expect(screen(page, 'app-user-login').locator('ion-title')).toHaveText('Σύνδεση Χρήστη');
@@ -32,13 +33,28 @@ test.describe('a first visit in Greek', () => {
     const signInCode = await requested(paths, SIGN_IN_CODE);
     // The English catalogue still comes, as the fallback of a missing Greek text.
     const english = await requested(paths, /^\/assets\/i18n\/en\.json$/);
-    const otherAreas = await requested(paths, OTHER_AREAS);
+    const registration = await requested(paths, OTHER_ACCOUNT_SCREENS);
     expect(greek).toBeLessThan(english);
     expect(signInCode).toBeLessThan(english);
-    expect(signInCode).toBeLessThan(otherAreas);
+    expect(signInCode).toBeLessThan(registration);
     // Asked for by the page before the app starts, and the app's own request is served by it.
     await expect(page.locator('head link[rel="preload"][as="fetch"]')).toHaveAttribute('href', 'assets/i18n/el.json');
     expect(paths.filter((path) => path === '/assets/i18n/el.json')).toHaveLength(1);
+  });
+});
+
+test.describe('the areas behind the sign-in', () => {
+  test('are not preloaded for a visitor on the sign-in screen, and are once the user has signed in', async ({ page, user }) => {
+    const paths = recordRequests(page);
+    await page.goto('/user/login');
+    await expect(screen(page, 'app-user-login').locator('ion-title')).not.toBeEmpty();
+    // The account area's other screens are preloaded as soon as the sign-in screen is up.
+    await requested(paths, OTHER_ACCOUNT_SCREENS);
+    expect(paths.filter((path) => OTHER_AREAS.test(path))).toEqual([]);
+
+    await signIn(page, user);
+    await requested(paths, /^\/match\.routes-.*\.js$/);
+    await requested(paths, /^\/profile\.routes-.*\.js$/);
   });
 });
 
