@@ -13,6 +13,7 @@ const signInPreloads = (page: Page) =>
   page.locator('head link[rel="modulepreload"]').evaluateAll((links) => links.map((link) => link.getAttribute('href')).filter((href) => href?.startsWith('user.routes-')));
 
 const OTHER_AREAS = /^\/(main|match|profile)\.routes-.*\.js$/;
+const PHOTO_STORE = /^\/photo-store-.*\.js$/;
 const OTHER_ACCOUNT_SCREENS = /^\/user-register-.*\.js$/;
 
 /** Position of the first request matching `pattern`, waiting until there is one. */
@@ -44,13 +45,13 @@ test.describe('a first visit in Greek', () => {
 });
 
 test.describe('the areas behind the sign-in', () => {
-  test('are not preloaded for a visitor on the sign-in screen, and are once the user has signed in', async ({ page, user }) => {
+  test('are not preloaded for a visitor on the sign-in screen, nor is the photo store, and they are once the user has signed in', async ({ page, user }) => {
     const paths = recordRequests(page);
     await page.goto('/user/login');
     await expect(screen(page, 'app-user-login').locator('ion-title')).not.toBeEmpty();
     // The account area's other screens are preloaded as soon as the sign-in screen is up.
     await requested(paths, OTHER_ACCOUNT_SCREENS);
-    expect(paths.filter((path) => OTHER_AREAS.test(path))).toEqual([]);
+    expect(paths.filter((path) => OTHER_AREAS.test(path) || PHOTO_STORE.test(path))).toEqual([]);
 
     await signIn(page, user);
     await requested(paths, /^\/match\.routes-.*\.js$/);

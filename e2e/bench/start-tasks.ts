@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   const server = await startServer(APP_DIR);
   try {
     const url = `${server.url}/user/login`;
-    const runs = [];
+    const runs: NonNullable<Awaited<ReturnType<typeof lighthouse>>>[] = [];
     for (let run = 0; run < RUNS; run++) runs.push(await lighthouseRun(url));
     const value = (lhr: (typeof runs)[number]['lhr'], id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     const figure = (id: string) => median(runs.map((run) => value(run.lhr, id)));
