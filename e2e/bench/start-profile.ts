@@ -1,8 +1,12 @@
 /**
- * A CPU profile of a fresh visit of the sign-in page in Chromium at 4× CPU throttling:
- * the main thread's long tasks, and the functions with the most self time in each.
+ * A CPU profile of a fresh visit of the sign-in page in Chromium at 4× CPU throttling (RATE
+ * sets another), from navigation until the offline worker is registered: the functions with
+ * the most time of their own, and with the most time in all they call. START_PROFILE_DIR=dir
+ * also writes the profile (profile.cpuprofile) and the timeline's trace (trace.json) there,
+ * to open in DevTools. It explains what `start-tasks.ts` lists; it checks no aim.
  */
 import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium.ts';
 import { startServer } from '../support/server.ts';
@@ -20,17 +24,18 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.RATE ?? 4) });
-    await browser.startTracing(page, { path: '/tmp/boot/trace.json', categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', 'loading'] });
+    const saveIn = process.env.START_PROFILE_DIR;
+    await browser.startTracing(page, { path: saveIn ? join(saveIn, 'trace.json') : undefined, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', 'loading'] });
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
     await page.goto('/user/login');
     await page.locator('ion-button.submit').waitFor();
-    await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => r !== undefined), undefined, { timeout: 30_000 });
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+    // The last of the deferred work: the offline worker registered and installed.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
     await browser.stopTracing();
-    writeFileSync('/tmp/boot/profile.cpuprofile', JSON.stringify(profile));
+    if (saveIn) writeFileSync(join(saveIn, 'profile.cpuprofile'), JSON.stringify(profile));
     const byId = new Map(profile.nodes.map((node) => [node.id, node]));
     for (const node of profile.nodes) for (const child of node.children ?? []) byId.get(child)!.parent = node.id;
     const self = new Map<string, number>();
