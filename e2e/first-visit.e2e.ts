@@ -64,24 +64,34 @@ test.describe('a first visit with the offline worker allowed', () => {
 
   test('registers the worker once the sign-in screen has painted', async ({ page }) => {
     await page.addInitScript(() => {
+      const marks = window as unknown as { registeredAt: number; screenAt: number };
       const container = navigator.serviceWorker;
       const register = container.register.bind(container);
       container.register = (...args: Parameters<ServiceWorkerContainer['register']>) => {
-        (window as unknown as { registeredAt: number }).registeredAt = performance.now();
+        marks.registeredAt = performance.now();
         return register(...args);
       };
+      // The frame in which the app's sign-in screen, drawn by Ionic, is first there: a paint of
+      // the page before the app started does not count.
+      const watch = (time: number) => {
+        const input = document.querySelector('app-user-login ion-input.hydrated');
+        if (input && document.querySelector('app-user-login ion-title')?.textContent?.trim()) marks.screenAt = time;
+        else requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
     });
     await page.goto('/user/login');
     await expect(screen(page, 'app-user-login').locator('ion-title')).not.toBeEmpty();
 
     const scope = await page.evaluate(() => navigator.serviceWorker.ready.then((registration) => new URL(registration.scope).pathname));
     expect(scope).toBe('/');
-    const { registeredAt, painted } = await page.evaluate(() => ({
-      registeredAt: (window as unknown as { registeredAt: number }).registeredAt,
+    const { registeredAt, screenAt, painted } = await page.evaluate(() => ({
+      ...(window as unknown as { registeredAt: number; screenAt: number }),
       painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
     }));
     expect(painted).toBeGreaterThan(0);
-    expect(registeredAt).toBeGreaterThan(painted);
+    expect(screenAt).toBeGreaterThan(0);
+    expect(registeredAt).toBeGreaterThan(Math.max(painted, screenAt));
   });
 });
 

@@ -20,7 +20,7 @@ export class FirstScreen {
   /** Resolves once, after the first navigation has ended (or failed) and its screen was painted. */
   readonly shown: Promise<void> = new Promise<void>((resolve) => {
     if (this.router.navigated) {
-      void firstPaint().then(whenIdle).then(resolve);
+      void screenPainted().then(resolve);
       return;
     }
     this.router.events
@@ -28,7 +28,7 @@ export class FirstScreen {
         filter((event) => event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError),
         take(1),
       )
-      .subscribe(() => firstPaint().then(whenIdle).then(resolve));
+      .subscribe(() => void screenPainted().then(resolve));
   });
 
   /**
@@ -67,6 +67,26 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
       mergeMap(() => (route.data?.['signedIn'] === true && this.account.currentUser() === null ? of(null) : load())),
     );
   }
+}
+
+/**
+ * Once the screen the navigation built has been painted, and the browser has a quiet moment.
+ * The page's first paint alone does not tell: a page that paints something of its own before
+ * the app starts has painted long before the screen.
+ */
+function screenPainted(): Promise<void> {
+  return firstPaint().then(nextFrame).then(whenIdle);
+}
+
+/** After the next frame has been drawn, or after a while in a page that draws no frames (a background tab). */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, PAINT_TIMEOUT_MS);
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      void nextTask(undefined).then(resolve);
+    });
+  });
 }
 
 /**
