@@ -3,7 +3,7 @@ import type { CanActivateChildFn, Routes } from '@angular/router';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { firstValueFrom } from 'rxjs';
-import { FirstScreen, nextTask } from './first-screen';
+import { FirstScreen } from './first-screen';
 import { chooseLanguage } from './language';
 
 const FALLBACK_LANGUAGE = 'en';
@@ -38,23 +38,17 @@ export function withCatalogueLoaded(routes: Routes): Routes {
   return [{ path: '', canActivateChild: [catalogueLoaded], children: routes }];
 }
 
-/**
- * The catalogue's request and the setting up of the translation store run in a task after the
- * other initializers: two shorter start-up tasks for a slow phone. The page asked for the file
- * before the app started, so the request loses no time on the network.
- */
 function useDeviceLanguage(): void {
-  const translate = inject(TranslateService);
-  const firstScreen = inject(FirstScreen);
-  inject(DisplayCatalogue).loaded = nextTask(undefined).then(() => loadDeviceLanguage(translate, firstScreen));
+  inject(DisplayCatalogue).loaded = loadDeviceLanguage();
 }
 
 /** Chooses the display language from the device and loads its catalogue. */
-async function loadDeviceLanguage(translate: TranslateService, firstScreen: FirstScreen): Promise<void> {
+async function loadDeviceLanguage(): Promise<void> {
+  const translate = inject(TranslateService);
   const language = chooseLanguage(navigator.languages?.length ? navigator.languages : [navigator.language]);
   // Screen readers pick their voice by the page's language.
   document.documentElement.lang = language;
-  void firstScreen.then(() => translate.setFallbackLang(FALLBACK_LANGUAGE));
+  void inject(FirstScreen).then(() => translate.setFallbackLang(FALLBACK_LANGUAGE));
   try {
     await firstValueFrom(translate.use(language));
   } catch (error) {
