@@ -13,7 +13,7 @@ import { provideAccount } from './account';
 import { provideDeletedAccountWatch } from './deleted-account-watch';
 import { providePhotos } from '../profile/photos/start-uploads';
 import { AudioService } from './audio.service';
-import { FirstScreen, PreloadAfterFirstScreen } from './first-screen';
+import { FirstScreen, PreloadAfterFirstScreen, provideRootInTaskOfItsOwn } from './first-screen';
 import { provideFirstPaint } from './first-paint/first-paint-takeover';
 import { provideHardwareBackButton } from './hardware-back-button';
 import { provideIonic } from './ionic';
@@ -46,5 +46,6 @@ export const appConfig: ApplicationConfig = {
       void inject(FirstScreen).then(() => audio.prepare());
     }),
     provideOfflineWorker(),
+    provideRootInTaskOfItsOwn(),
   ],
 };

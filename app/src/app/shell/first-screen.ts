@@ -1,6 +1,7 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router, type PreloadingStrategy, type Route } from '@angular/router';
-import { filter, from, mergeMap, take, type Observable } from 'rxjs';
+import { filter, from, mergeMap, of, take, type Observable } from 'rxjs';
+import { AccountClient } from '../cloud/accounts/account-client';
 import { FirstPaintTakeover } from './first-paint/first-paint-takeover';
 
 /** How long idle work waits for a quiet moment before it runs anyway. */
@@ -23,7 +24,7 @@ export class FirstScreen {
    * the app's own, not the one index.html paints before it.
    */
   readonly shown: Promise<void> = new Promise<void>((resolve) => {
-    const painted = () => this.takeover.done.then(firstPaint).then(whenIdle).then(resolve);
+    const painted = () => this.takeover.done.then(screenPainted).then(resolve);
     if (this.router.navigated) {
       void painted();
       return;
@@ -46,14 +47,52 @@ export class FirstScreen {
   }
 }
 
-/** Every area is preloaded, once the first screen is up. */
+/**
+ * The root screen is built, and the first navigation starts, in a task after the one that set
+ * the app up (its injector and initializers): two shorter tasks for a slow phone instead of one
+ * long one, so it can paint and answer input between them.
+ */
+export function provideRootInTaskOfItsOwn(): EnvironmentProviders {
+  return provideAppInitializer(() => nextTask(undefined));
+}
+
+/**
+ * Every area is preloaded once the first screen is up; an area that only a signed-in user can
+ * open (`data: { signedIn: true }`) once someone is signed in. A visitor on the sign-in screen
+ * thus runs none of their code while typing; the router offers the rest again after each
+ * navigation, so they follow the move to the main menu. The offline worker keeps every file
+ * for an offline start in either case.
+ */
 @Injectable({ providedIn: 'root' })
 export class PreloadAfterFirstScreen implements PreloadingStrategy {
   private readonly firstScreen = inject(FirstScreen);
+  private readonly account = inject(AccountClient);
 
-  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return from(this.firstScreen.then(() => undefined)).pipe(mergeMap(load));
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return from(this.firstScreen.then(() => undefined)).pipe(
+      mergeMap(() => (route.data?.['signedIn'] === true && this.account.currentUser() === null ? of(null) : load())),
+    );
   }
+}
+
+/**
+ * Once the screen the navigation built has been painted, and the browser has a quiet moment.
+ * The page's first paint alone does not tell: a page that paints something of its own before
+ * the app starts has painted long before the screen.
+ */
+function screenPainted(): Promise<void> {
+  return firstPaint().then(nextFrame).then(whenIdle);
+}
+
+/** After the next frame has been drawn, or after a while in a page that draws no frames (a background tab). */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, PAINT_TIMEOUT_MS);
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      void nextTask(undefined).then(resolve);
+    });
+  });
 }
 
 /**

@@ -15,21 +15,27 @@ const someScreenOfTheArea: CanMatchFn = (_route, segments) => segments.length > 
  * deliberately no catch-all route: an unknown address opens nothing. The user area carries no
  * gate of its own; its gated routes say so themselves.
  */
+/** The areas only a signed-in user opens: preloaded once someone is (`PreloadAfterFirstScreen`). */
+const SIGNED_IN = { signedIn: true };
+
 export const appRoutes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'main' },
   {
     path: 'main',
     canMatch: [signedInOrSignIn],
+    data: SIGNED_IN,
     loadChildren: () => import('../main/main.routes').then(nextTask).then((m) => m.mainRoutes),
   },
   {
     path: 'match',
     canMatch: [signedInOrSignIn],
+    data: SIGNED_IN,
     loadChildren: () => import('../match/match.routes').then(nextTask).then((m) => m.matchRoutes),
   },
   {
     path: 'profile',
     canMatch: [signedInOrSignIn],
+    data: SIGNED_IN,
     loadChildren: () => import('../profile/profile.routes').then(nextTask).then((m) => m.profileRoutes),
   },
   {
