@@ -273,7 +273,7 @@ test.describe('the pictures of a row', () => {
       const popover = await openPopover(page, list, 'm1', picture);
       await expect(popover.locator('ion-list-header')).toHaveText(heading);
       await expect(popover.locator('ion-item ion-label')).toHaveText([...entries]);
-      const tapped = (await row(list, 'm1').locator(`.${picture}-button img`).boundingBox())!;
+      const tapped = (await row(list, 'm1').locator(`.${picture}-button .picture`).boundingBox())!;
       const shown = (await page.locator('ion-popover .popover-content').boundingBox())!;
       // Below the picture, reaching across it horizontally.
       expect(shown.y).toBeGreaterThanOrEqual(tapped.y + tapped.height - 2);
