@@ -91,6 +91,11 @@ test('groups run from the player created first, rows from the latest date; a sha
   await choose(page, list.locator('ion-select'), ['2024']);
   await expect(list.locator('.player-name')).toHaveText(['Bea Brown']);
   await expect(row(list, 'late')).toHaveClass(/newest/);
+  // The row that showed the shared match now shows only the late one: its marks, address and names.
+  await expect(row(list, 'late')).not.toHaveClass(/both-profiles/);
+  await expect(row(list, 'late').locator('a.teams')).toHaveAttribute('href', '/match/stats/late');
+  await expect(row(list, 'late').getByRole('button').nth(0)).toHaveAccessibleName('Match details: Aris - LATE');
+  await expect(row(list, 'late').getByRole('button').nth(1)).toHaveAccessibleName('Statistics: Aris - LATE');
   // The marks look different from a plain row.
   const background = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(await background(row(list, 'late'))).not.toBe('rgba(0, 0, 0, 0)');
