@@ -9,10 +9,18 @@ PASSWORD=${PG_PASSWORD:-tarvelin}
 
 # Two runs at once (two CI runs on one machine) would change the same role together, which
 # PostgreSQL refuses ("tuple concurrently updated"): they take turns.
-# The lock's descriptor is closed for every command that may leave a daemon behind (the
-# install starts the cluster, and so does pg_ctlcluster): a server that inherited it would hold
-# the lock for as long as it runs, and the next run would wait for ever.
+# Every command that may leave a daemon behind (the install starts the cluster, and so does
+# pg_ctlcluster) runs with every descriptor above 2 closed: a server that inherited this lock,
+# or one its caller holds (a suite run under `flock`), would hold it for as long as it runs,
+# and the next run to take that lock would wait for ever.
 exec 9>"${TMPDIR:-/tmp}/tarvelin-start-postgres.lock"
+daemon_safe() (
+  for fd in /proc/self/fd/*; do
+    fd=${fd##*/}
+    if [ "$fd" -gt 2 ]; then eval "exec $fd>&-" 2>/dev/null || true; fi
+  done
+  exec "$@"
+)
 if ! flock -w 600 9; then
   echo "start-postgres: another start has held ${TMPDIR:-/tmp}/tarvelin-start-postgres.lock for 10 minutes" >&2
   exit 1
@@ -20,13 +28,13 @@ fi
 
 if ! ls /usr/lib/postgresql/*/bin/postgres >/dev/null 2>&1; then
   apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null 9>&-
+  DEBIAN_FRONTEND=noninteractive daemon_safe apt-get install -y -qq postgresql >/dev/null
 fi
 version=$(ls /usr/lib/postgresql | sort -n | tail -n 1)
 if ! pg_lsclusters -h | awk -v v="$version" '$1 == v && $2 == "main"' | grep -q .; then
-  pg_createcluster "$version" main >/dev/null 9>&-
+  daemon_safe pg_createcluster "$version" main >/dev/null
 fi
-pg_ctlcluster "$version" main start 2>/dev/null 9>&- || pg_lsclusters -h | grep -q online
+daemon_safe pg_ctlcluster "$version" main start 2>/dev/null || pg_lsclusters -h | grep -q online
 
 as_postgres() { runuser -u postgres -- "$@"; }
 for _ in $(seq 1 30); do as_postgres pg_isready -q && break; sleep 1; done

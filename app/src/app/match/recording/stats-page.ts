@@ -303,10 +303,11 @@ export class StatsPage implements OnDestroy {
     if (!stats) return;
     const clocks = { interval_0: this.interval_0(), interval_1: this.interval_1() };
     if (isUnrecordedStandIn({ ...stats, ...clocks })) return;
-    this.matchClocks.storing();
-    this.statsWrites.clocks(clocks);
-    // Often the page is going away: the write cannot wait for a frame.
-    this.writeStats({ record: { ...stats, ...clocks }, increments: {} }, 'now');
+    this.matchClocks.storing(() => {
+      this.statsWrites.clocks(clocks);
+      // Often the page is going away: the write cannot wait for a frame. Presses since are in the record too.
+      this.writeStats({ record: { ...(this.stats() ?? stats), ...clocks }, increments: {} }, 'now');
+    });
   }
 
   /** Play/pause: starts a stopped clock or stops a running one, keeping its pace. */

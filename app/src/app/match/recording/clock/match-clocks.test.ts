@@ -33,6 +33,17 @@ function pass(ms: number): void {
   vi.advanceTimersByTime(ms);
 }
 
+/** Holds the records' writes from now on until the answer is called: as if the disk had not finished them. */
+function holdWrites(records: ClockRecords): () => void {
+  const write = records.write.bind(records);
+  const held: (() => void)[] = [];
+  vi.spyOn(records, 'write').mockImplementation((...args) => new Promise<void>((resolve, reject) => held.push(() => write(...args).then(resolve, reject))));
+  return () => {
+    vi.mocked(records.write).mockRestore();
+    for (const release of held) release();
+  };
+}
+
 function texts(clocks: MatchClocks): [string, string] {
   return [clocks.clock(0).text(), clocks.clock(1).text()];
 }
@@ -90,9 +101,9 @@ describe('a clock outlives the app', () => {
     await first.clocks.loaded([0, 0]);
     first.clocks.press(0, 'toggle');
     pass(3_000);
-    expect(first.clocks.storing()).toEqual([3_000, 0]);
+    const stored = new Promise((resolve) => first.clocks.storing(resolve));
     first.clocks.dispose();
-    await written(first.records);
+    expect(await stored).toEqual([3_000, 0]);
 
     pass(2_000);
     const next = openScreen();
@@ -105,12 +116,45 @@ describe('a clock outlives the app', () => {
     await first.clocks.loaded([7_000, 0]);
     first.clocks.press(0, 'toggle');
     pass(3_000);
-    first.clocks.storing();
+    first.clocks.storing(() => undefined);
     await written(first.records);
 
     const next = openScreen();
     await next.clocks.loaded([7_000, 0]);
     expect([next.clocks.clock(0).text(), next.clocks.clock(0).running()]).toEqual(['00:00:10', true]);
+  });
+
+  it('the statistics are handed the values only once the records that know them are on disk', async () => {
+    const first = openScreen();
+    await first.clocks.loaded([7_000, 0]);
+    first.clocks.press(0, 'toggle');
+    pass(3_000);
+    await written(first.records);
+    const onDisk = holdWrites(first.records);
+    const write = vi.fn();
+    first.clocks.storing(write);
+    await Promise.resolve();
+    expect(write).not.toHaveBeenCalled();
+
+    // The app ended here: the statistics still hold 7 s, which the record knows.
+    const ended = openScreen();
+    await ended.clocks.loaded([7_000, 0]);
+    expect([ended.clocks.clock(0).text(), ended.clocks.clock(0).running()]).toEqual(['00:00:10', true]);
+
+    onDisk();
+    await vi.waitFor(() => expect(write).toHaveBeenCalledWith([10_000, 0]));
+    const next = openScreen();
+    await next.clocks.loaded([10_000, 0]);
+    expect([next.clocks.clock(0).text(), next.clocks.clock(0).running()]).toEqual(['00:00:10', true]);
+  });
+
+  it('a record that cannot be written does not keep the values from the statistics', async () => {
+    const first = openScreen();
+    await first.clocks.loaded([0, 0]);
+    vi.spyOn(first.records, 'write').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const stored = new Promise((resolve) => first.clocks.storing(resolve));
+    expect(await stored).toEqual([0, 0]);
   });
 });
 

@@ -58,17 +58,21 @@ export class MatchClocks {
   }
 
   /**
-   * The clock values about to be stored with the statistics. They become
-   * known values first, so that a load of the statistics holding them (or,
-   * should the write not land, the ones before) leaves the clocks as they are.
+   * Stores the clock values with the statistics through `write`. They become
+   * known values of the records first, so that a load of the statistics
+   * holding them (or, should the write not land, the ones before) leaves the
+   * clocks as they are; and `write` is called only once the records that know
+   * them are on disk. Were the statistics to land first and the app be ended
+   * before the records, the next screen would find a value its record never
+   * knew, take it for another phone's, and show a running clock stopped.
    */
-  storing(): Pair<number> {
+  storing(write: (values: Pair<number>) => void): void {
     const values: Pair<number> = [this.clocks[0].interval(), this.clocks[1].interval()];
-    for (const slot of [0, 1] as const) {
+    const recorded = ([0, 1] as const).map((slot) => {
       this.known[slot] = knownAfterStoring(this.known[slot], values[slot]);
-      this.record(slot);
-    }
-    return values;
+      return this.record(slot);
+    });
+    void Promise.all(recorded).then(() => write(values));
   }
 
   /** End Match: both clocks stop. Answers what they were just before, for `resumeAll`. */
@@ -115,9 +119,10 @@ export class MatchClocks {
     this.record(slot);
   }
 
-  private record(slot: PlayerSlot): void {
-    if (!this.records) return;
+  /** Resolves once the record is on disk, or its write has failed (and been reported). */
+  private record(slot: PlayerSlot): Promise<void> {
+    if (!this.records) return Promise.resolve();
     const record: ClockRecord = { ...this.clocks[slot].state(), known: [...this.known[slot]] };
-    this.records.write(this.matchId, slot, record).catch((error: unknown) => console.warn('Recording the match clock failed', error));
+    return this.records.write(this.matchId, slot, record).catch((error: unknown) => console.warn('Recording the match clock failed', error));
   }
 }
