@@ -9,6 +9,8 @@ import { defineArgs, readDeployment } from './deployment.mjs';
 import { preloadEveryInitialModule, preloadFirstScreen, preloadStartImports } from './module-preloads.mjs';
 import { buildLiveViewer } from './build-live-viewer.mjs';
 import { precompress } from './precompress.mjs';
+import { missingScriptHashes } from './inline-scripts.mjs';
+import { readFileSync } from 'node:fs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 let deployment;
@@ -33,5 +35,10 @@ console.log(`build:app: ${preloads} more initial modules preloaded`);
 console.log(`build:app: ${await preloadFirstScreen(join(appDir, 'dist'))} fetches the catalogue, and the sign-in screen for visitors without a session, with the app`);
 const viewer = await buildLiveViewer(join(appDir, 'dist', 'live-viewer'));
 console.log(`build:app: the live page's bundle ${viewer.scriptName}, ${(viewer.bytes / 1024).toFixed(1)} KB`);
+const unhashed = missingScriptHashes(readFileSync(join(appDir, 'dist', 'index.html'), 'utf8'));
+if (unhashed.length > 0) {
+  console.error(`build:app: the security policy of dist/index.html lacks ${unhashed.join(', ')}: its inline script would not run`);
+  process.exit(1);
+}
 const count = await precompress(join(appDir, 'dist'));
 console.log(`build:app: ${count} files precompressed (.br, .gz)`);

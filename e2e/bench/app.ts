@@ -3,17 +3,20 @@
  * - the JavaScript a first visit must load before the app runs (index.html's scripts, module
  *   preloads and what they import statically), raw and gzip, against its budget;
  * - a fresh visit of the sign-in page as Lighthouse measures it under its mobile settings
- *   (simulated slow 4G, 4× CPU): scores, paints and blocking time, medians, against budgets;
+ *   (simulated slow 4G, 4× CPU): scores, paints and blocking time, medians, against budgets,
+ *   beside the floor: the same served page with its scripts (the inline one too, so it shows
+ *   what a browser without JavaScript shows) and module preloads taken out, served by the same
+ *   server: what the HTML alone paints;
  * - the time from navigation to the main menu being shown for a signed-in user with the
  *   network off (served by the service worker), at 1× and 4× CPU throttling, medians.
  * A figure over its budget marks its line and makes the run end with exit code 1.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { waitForOfflineReady } from '../support/service-worker.ts';
-import { againstCeiling, failIfAimMissed } from './budget.ts';
+import { againstCeiling, againstFloor, failIfAimMissed } from './budget.ts';
 import { measureFirstVisit, type FirstVisit } from './lighthouse.ts';
 import { APP_DIR, benchMain, buildApp, initialFiles, median, runBench, THROTTLING } from './phone-bench.ts';
 
@@ -22,6 +25,7 @@ const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
 const INITIAL_JS_GZIP_BUDGET = 150 * 1024;
 const LCP_BUDGET_MS = 1800;
+const LCP_FLOOR_RATIO = 1.2;
 const TBT_BUDGET_MS = 100;
 const OFFLINE_START_BUDGET_MS = 1000;
 const OFFLINE_START_BUDGET_RATE = 4;
@@ -50,6 +54,23 @@ function initialJavaScript(): { files: string[]; raw: number; gzip: number } {
   return { files, raw, gzip };
 }
 
+const FLOOR_FILE = 'bench-first-visit-floor.html';
+const SCRIPT = /<script\b[^>]*>[\s\S]*?<\/script>/g;
+const MODULE_PRELOAD = /<link\b[^>]*rel="modulepreload"[^>]*>/g;
+
+/**
+ * Puts the floor page beside the build's index.html (compressed as the build compresses its
+ * files, so both travel alike) and answers the function that takes it away again.
+ */
+function placeFloorPage(): () => void {
+  const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8').replace(SCRIPT, '').replace(MODULE_PRELOAD, '');
+  const files = { [FLOOR_FILE]: Buffer.from(html), [`${FLOOR_FILE}.gz`]: gzipSync(html, { level: 9 }), [`${FLOOR_FILE}.br`]: brotliCompressSync(html) };
+  for (const [name, content] of Object.entries(files)) writeFileSync(join(APP_DIR, name), content);
+  return () => {
+    for (const name of Object.keys(files)) rmSync(join(APP_DIR, name), { force: true });
+  };
+}
+
 /** Milliseconds from navigation start until the main menu is on screen, taken inside the page. */
 async function timeToMainMenu(page: Page): Promise<number> {
   await page.goto('/', { waitUntil: 'commit' });
@@ -64,28 +85,60 @@ async function timeToMainMenu(page: Page): Promise<number> {
   })`);
 }
 
-/** Each figure's median over `runs` fresh visits. */
-async function firstVisitMedians(url: string, runs: number): Promise<FirstVisit> {
-  const visits: FirstVisit[] = [];
-  for (let run = 0; run < runs; run++) visits.push(await measureFirstVisit(url).catch(retryOnce(url)));
+/**
+ * Each figure's median over `runs` fresh visits of the app's address and of the floor's. They
+ * take turns, so a spell of load on the machine weighs on both alike.
+ */
+async function firstVisitMedians(appUrl: string, floorUrl: string, runs: number): Promise<[FirstVisit, FirstVisit]> {
+  const app: FirstVisit[] = [];
+  const floor: FirstVisit[] = [];
+  for (let run = 0; run < runs; run++) {
+    app.push(await visit(appUrl, false));
+    floor.push(await visit(floorUrl, true));
+  }
+  return [medians(app), medians(floor)];
+}
+
+function medians(visits: FirstVisit[]): FirstVisit {
   const figures = Object.keys(visits[0]) as (keyof FirstVisit)[];
   return Object.fromEntries(figures.map((figure) => [figure, median(visits.map((visit) => visit[figure]))])) as unknown as FirstVisit;
 }
 
+/** A page whose HTML holds no content paints nothing without its scripts: its figures are NaN. */
+const NOTHING_PAINTED: FirstVisit = {
+  performance: Number.NaN,
+  accessibility: Number.NaN,
+  bestPractices: Number.NaN,
+  seo: Number.NaN,
+  firstContentfulPaint: Number.NaN,
+  largestContentfulPaint: Number.NaN,
+  totalBlockingTime: Number.NaN,
+  cumulativeLayoutShift: Number.NaN,
+  transferred: Number.NaN,
+};
+
 /** On a busy machine Lighthouse now and then gives up waiting for the browser: one more try. */
-function retryOnce(url: string): (error: unknown) => Promise<FirstVisit> {
-  return (error) => {
-    console.error(`A Lighthouse run failed (${error instanceof Error ? error.message : String(error)}); running it once more`);
+async function visit(url: string, mayPaintNothing: boolean): Promise<FirstVisit> {
+  try {
+    return await measureFirstVisit(url);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (mayPaintNothing && message.includes('NO_FCP')) return NOTHING_PAINTED;
+    console.error(`A Lighthouse run failed (${message}); running it once more`);
     return measureFirstVisit(url);
-  };
+  }
 }
 
-function printFirstVisit(visit: FirstVisit): void {
-  console.log(`First visit of the sign-in page (Lighthouse mobile: slow 4G, 4× CPU), median of ${LIGHTHOUSE_RUNS} runs:`);
-  console.log(`  Largest contentful paint: ${seconds(visit.largestContentfulPaint)}  ${againstCeiling(visit.largestContentfulPaint, LCP_BUDGET_MS, seconds)}`);
-  console.log(`  Total blocking time: ${ms(visit.totalBlockingTime)}  ${againstCeiling(visit.totalBlockingTime, TBT_BUDGET_MS, ms)}`);
-  console.log(`  Cumulative layout shift: ${visit.cumulativeLayoutShift.toFixed(3)}  ${againstCeiling(visit.cumulativeLayoutShift, 0, (n) => n.toFixed(0))}`);
-  console.log(`  First contentful paint: ${seconds(visit.firstContentfulPaint)}; transferred ${(visit.transferred / 1024).toFixed(0)} KiB`);
+function printFirstVisit(visit: FirstVisit, floor: FirstVisit): void {
+  console.log(`First visit of the sign-in page (Lighthouse mobile: slow 4G, 4× CPU), median of ${LIGHTHOUSE_RUNS} runs, beside the floor (the same HTML without its scripts):`);
+  if (Number.isNaN(floor.firstContentfulPaint)) console.log('  The floor paints nothing: the page holds no content without its scripts');
+  console.log(
+    `  Largest contentful paint: ${seconds(visit.largestContentfulPaint)}, floor ${seconds(floor.largestContentfulPaint)}: ${againstFloor(visit.largestContentfulPaint, floor.largestContentfulPaint, LCP_FLOOR_RATIO)}  ${againstCeiling(visit.largestContentfulPaint, LCP_BUDGET_MS, seconds)}`,
+  );
+  console.log(`  First contentful paint: ${seconds(visit.firstContentfulPaint)}, floor ${seconds(floor.firstContentfulPaint)}: ${againstFloor(visit.firstContentfulPaint, floor.firstContentfulPaint)}`);
+  console.log(`  Total blocking time: ${ms(visit.totalBlockingTime)}, floor ${ms(floor.totalBlockingTime)}  ${againstCeiling(visit.totalBlockingTime, TBT_BUDGET_MS, ms)}`);
+  console.log(`  Cumulative layout shift: ${visit.cumulativeLayoutShift.toFixed(3)}, floor ${floor.cumulativeLayoutShift.toFixed(3)}  ${againstCeiling(visit.cumulativeLayoutShift, 0, (n) => n.toFixed(0))}`);
+  console.log(`  Transferred ${(visit.transferred / 1024).toFixed(0)} KiB, floor ${(floor.transferred / 1024).toFixed(0)} KiB`);
   const score = (value: number) => value.toFixed(2);
   console.log(`  Scores: performance ${score(visit.performance)}, accessibility ${score(visit.accessibility)}, best practices ${score(visit.bestPractices)}, SEO ${score(visit.seo)}`);
 }
@@ -94,8 +147,10 @@ async function main(): Promise<void> {
   buildApp();
   const js = initialJavaScript();
   const signIn = signInJavaScript();
+  const removeFloorPage = placeFloorPage();
   await runBench(async ({ api, signedInPage }) => {
-    const firstVisit = await firstVisitMedians(`${api.baseUrl}/user/login`, LIGHTHOUSE_RUNS);
+    const [firstVisit, floor] = await firstVisitMedians(`${api.baseUrl}/user/login`, `${api.baseUrl}/${FLOOR_FILE}`, LIGHTHOUSE_RUNS);
+    removeFloorPage();
 
     const page = await signedInPage({ serviceWorkers: 'allow' });
     const context = page.context();
@@ -117,14 +172,14 @@ async function main(): Promise<void> {
       `Initial JavaScript (${js.files.length} files): ${kb(js.raw)} raw, ${kb(js.gzip)} gzip (ratio ${(js.gzip / js.raw).toFixed(2)})  ${againstCeiling(js.gzip, INITIAL_JS_GZIP_BUDGET, kb)}`,
     );
     console.log(`  and for a visitor without a session, the sign-in screen's code beside it (${signIn.files.length} files): ${kb(signIn.gzip)} gzip`);
-    printFirstVisit(firstVisit);
+    printFirstVisit(firstVisit, floor);
     console.log(`Offline start to the main menu, median of ${RUNS} runs:`);
     for (const rate of THROTTLING) {
       const time = medians.get(rate)!;
       const budget = rate === OFFLINE_START_BUDGET_RATE ? `  ${againstCeiling(time, OFFLINE_START_BUDGET_MS, ms)}` : '';
       console.log(`  CPU ${rate}×: ${ms(time)}  (${(time / medians.get(1)!).toFixed(2)}× the unthrottled time)${budget}`);
     }
-  });
+  }).finally(removeFloorPage);
   failIfAimMissed();
 }
 

@@ -44,6 +44,7 @@ import { livePage, liveRoutes } from './live/routes.ts';
 import { liveViewers } from './live/viewers.ts';
 import { signedFilePath } from './files/signing.ts';
 import { webApp } from './web/plugin.ts';
+import { pageScriptHashes } from './web/page-scripts.ts';
 
 export interface AppDependencies {
   settings: Settings;
@@ -75,7 +76,7 @@ export async function buildApp({
   serverFactory,
   feedHeartbeatMs = FEED_HEARTBEAT_MS,
 }: AppDependencies): Promise<FastifyInstance> {
-  const headers = securityHeaders({ overHttps: settings.publicUrl.startsWith('https:') });
+  const headers = securityHeaders({ overHttps: settings.publicUrl.startsWith('https:'), scriptHashes: pageScriptHashes(settings.appDir) });
   const app = Fastify({
     logger: {
       level: settings.logLevel,

@@ -7,10 +7,12 @@ import helmet from 'helmet';
  * read. Held as a plain list so that the answers Fastify writes outside its
  * hooks (a malformed address, a client that timed out) carry them as well.
  */
-export function securityHeaders({ overHttps }: { overHttps: boolean }): Record<string, string> {
+export function securityHeaders({ overHttps, scriptHashes = [] }: { overHttps: boolean; scriptHashes?: string[] }): Record<string, string> {
   const middleware = helmet({
     contentSecurityPolicy: {
       directives: {
+        // The app's own files, and the inline scripts of its page by their hashes ('sha256-…').
+        'script-src': ["'self'", ...scriptHashes],
         'img-src': ["'self'", 'data:', 'blob:'],
         // A picture chosen in the browser arrives as a blob: address, read once to scale it down.
         'connect-src': ["'self'", 'blob:'],

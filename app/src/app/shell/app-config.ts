@@ -14,6 +14,7 @@ import { provideDeletedAccountWatch } from './deleted-account-watch';
 import { providePhotos } from '../profile/photos/start-uploads';
 import { AudioService } from './audio.service';
 import { FirstScreen, PreloadAfterFirstScreen } from './first-screen';
+import { provideFirstPaint } from './first-paint/first-paint-takeover';
 import { provideHardwareBackButton } from './hardware-back-button';
 import { provideIonic } from './ionic';
 import { provideOfflineWorker } from './offline-worker';
@@ -33,6 +34,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideTranslation(),
     provideAccount(),
+    provideFirstPaint(),
     provideDeletedAccountWatch(),
     providePhotos(),
     provideTestHooks(),

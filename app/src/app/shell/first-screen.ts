@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router, type PreloadingStrategy, type Route } from '@angular/router';
 import { filter, from, mergeMap, take, type Observable } from 'rxjs';
+import { FirstPaintTakeover } from './first-paint/first-paint-takeover';
 
 /** How long idle work waits for a quiet moment before it runs anyway. */
 const IDLE_TIMEOUT_MS = 2000;
@@ -15,11 +16,16 @@ const PAINT_TIMEOUT_MS = 5000;
 @Injectable({ providedIn: 'root' })
 export class FirstScreen {
   private readonly router = inject(Router);
+  private readonly takeover = inject(FirstPaintTakeover);
 
-  /** Resolves once, after the first navigation has ended (or failed) and its screen was painted. */
+  /**
+   * Resolves once, after the first navigation has ended (or failed) and its screen was painted:
+   * the app's own, not the one index.html paints before it.
+   */
   readonly shown: Promise<void> = new Promise<void>((resolve) => {
+    const painted = () => this.takeover.done.then(firstPaint).then(whenIdle).then(resolve);
     if (this.router.navigated) {
-      void firstPaint().then(whenIdle).then(resolve);
+      void painted();
       return;
     }
     this.router.events
@@ -27,7 +33,7 @@ export class FirstScreen {
         filter((event) => event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError),
         take(1),
       )
-      .subscribe(() => firstPaint().then(whenIdle).then(resolve));
+      .subscribe(() => void painted());
   });
 
   /**

@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { NgForm } from '@angular/forms';
 import { Router } from '@angular/router';
 import { AccountClient } from '../../cloud/accounts/account-client';
 import { emailErrorLines, passwordErrorLines } from '../../shell/field-errors';
+import { everyFrameUntil, FirstPaintTakeover, type TypedIntoShell } from '../../shell/first-paint/first-paint-takeover';
 import { ACCOUNT_FORM_IMPORTS } from '../account-form-imports';
 import { RegisteredAccount } from '../registered-account';
 import { signInFailure, type SignInFailure } from './sign-in-failure';
@@ -20,6 +21,7 @@ export class UserLogin {
   private readonly router = inject(Router);
   private readonly form = viewChild.required(NgForm);
   private readonly registered = inject(RegisteredAccount);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   readonly user = signal<{ email: string | null; password: string | null }>({ email: null, password: null });
   /** The last sign-in failed. */
@@ -31,6 +33,10 @@ export class UserLogin {
 
   protected readonly emailLines = emailErrorLines('User.UserLogin');
   protected readonly passwordLines = passwordErrorLines('User.UserLogin');
+
+  constructor() {
+    inject(FirstPaintTakeover).receiveSignIn({ fill: (typed) => this.fillFromShell(typed), resume: (typed) => this.resumeFromShell(typed) });
+  }
 
   ionViewWillEnter(): void {
     const email = this.registered.take();
@@ -63,6 +69,22 @@ export class UserLogin {
     }
     this.forgetPassword();
     await this.router.navigateByUrl('/');
+  }
+
+  /** What was typed into the form the page painted before the app arrived; resolves once the fields show it. */
+  private fillFromShell({ email, password }: TypedIntoShell): Promise<void> {
+    this.user.set({ email: email || null, password: password || null });
+    return everyFrameUntil(() => this.nativeInput('email')?.value === email && this.nativeInput('password')?.value === password, 1000);
+  }
+
+  /** Once this screen shows: the focus where it was, and a press of Login made before the app arrived. */
+  private resumeFromShell({ focused, submitted }: TypedIntoShell): void {
+    if (focused) this.nativeInput(focused)?.focus();
+    if (submitted && this.form().valid) void this.login();
+  }
+
+  private nativeInput(name: 'email' | 'password'): HTMLInputElement | null {
+    return this.host.nativeElement.querySelector<HTMLInputElement>(`ion-input[name="${name}"] input`);
   }
 
   /**

@@ -4,6 +4,8 @@ import { bubblePlacement } from './bubble-placement';
 
 /** The bubble carries this class, and one style class given by the button that shows it. */
 export const TOOLTIP_CLASS = 'app-tooltip';
+/** The layer the bubble and its measuring copies stand in. */
+export const TOOLTIP_LAYER_CLASS = 'app-tooltip-layer';
 
 /**
  * The one text bubble of a screen, shown next to one button at a time. It
@@ -11,9 +13,16 @@ export const TOOLTIP_CLASS = 'app-tooltip';
  * button cuts it off, and stays there while the screen lives: hidden, not
  * removed, so that showing it again changes its text and look and needs no new
  * element. Provided by the screen, which thus ends it with itself.
+ *
+ * The bubble stands in a layer of its own that covers the viewport and is
+ * laid out apart from the page (`TOOLTIP_LAYER_CLASS`), and it is moved by a
+ * transform: a new text is laid out inside that layer alone, and a move needs
+ * no layout at all, where either would otherwise lay the whole page out again
+ * on a tap.
  */
 @Injectable()
 export class TooltipBubble implements OnDestroy {
+  private layer: HTMLElement | null = null;
   private element: HTMLElement | null = null;
   private owner: object | null = null;
   /** What the coming frame shows: a text next to a button, or nothing. */
@@ -57,7 +66,8 @@ export class TooltipBubble implements OnDestroy {
   ngOnDestroy(): void {
     cancelAnimationFrame(this.frame);
     this.measuring?.cancel();
-    this.element?.remove();
+    this.layer?.remove();
+    this.layer = null;
     this.element = null;
     this.owner = null;
     this.wanted = null;
@@ -80,13 +90,13 @@ export class TooltipBubble implements OnDestroy {
       if (this.element) this.element.style.visibility = 'hidden';
       return;
     }
-    const bubble = (this.element ??= createBubble());
+    const bubble = (this.element ??= createBubble(this.ownLayer()));
     const anchor = wanted.anchor.getBoundingClientRect();
     const viewport = { width: document.documentElement.clientWidth, height: document.documentElement.clientHeight };
     const { left, top } = bubblePlacement(anchor, this.sizeOf(bubble, wanted.text, wanted.className), viewport);
     if (bubble.className !== wanted.className) bubble.className = wanted.className;
     if (bubble.textContent !== wanted.text) bubble.textContent = wanted.text;
-    Object.assign(bubble.style, { left: `${left}px`, top: `${top}px`, visibility: '' });
+    Object.assign(bubble.style, { transform: `translate(${left}px, ${top}px)`, visibility: '' });
   }
 
   /** Measured once for each look and text: beforehand (see `prepare`), or else the first time it is shown, with a layout of its own. */
@@ -101,6 +111,15 @@ export class TooltipBubble implements OnDestroy {
     return size;
   }
 
+  private ownLayer(): HTMLElement {
+    if (!this.layer) {
+      this.layer = document.createElement('div');
+      this.layer.className = TOOLTIP_LAYER_CLASS;
+      document.body.append(this.layer);
+    }
+    return this.layer;
+  }
+
   /** Copies of the bubble, one per text, laid out together once and measured. */
   private measurePrepared(): void {
     this.measuring = undefined;
@@ -110,16 +129,16 @@ export class TooltipBubble implements OnDestroy {
       return { key, probe };
     });
     this.toMeasure.clear();
-    document.body.append(...probes.map(({ probe }) => probe));
+    this.ownLayer().append(...probes.map(({ probe }) => probe));
     for (const { key, probe } of probes) this.sizes.set(key, sizeOfBox(probe));
     for (const { probe } of probes) probe.remove();
   }
 }
 
-function createBubble(): HTMLElement {
+function createBubble(layer: HTMLElement): HTMLElement {
   const bubble = createBubbleElement('', '');
   bubble.setAttribute('role', 'tooltip');
-  document.body.append(bubble);
+  layer.append(bubble);
   return bubble;
 }
 
@@ -127,8 +146,8 @@ function createBubbleElement(className: string, text: string): HTMLElement {
   const element = document.createElement('div');
   element.className = className;
   element.textContent = text;
-  // Placed in the viewport's frame: the screen content scrolls inside its own element.
-  Object.assign(element.style, { position: 'fixed', top: '0', left: '0' });
+  // At the layer's corner, which is the viewport's: the screen content scrolls inside its own element.
+  Object.assign(element.style, { position: 'absolute', top: '0', left: '0' });
   return element;
 }
 
