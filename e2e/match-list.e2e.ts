@@ -91,6 +91,11 @@ test('groups run from the player created first, rows from the latest date; a sha
   await choose(page, list.locator('ion-select'), ['2024']);
   await expect(list.locator('.player-name')).toHaveText(['Bea Brown']);
   await expect(row(list, 'late')).toHaveClass(/newest/);
+  // The row that showed the shared match now shows only the late one: its marks, address and names.
+  await expect(row(list, 'late')).not.toHaveClass(/both-profiles/);
+  await expect(row(list, 'late').locator('a.teams')).toHaveAttribute('href', '/match/stats/late');
+  await expect(row(list, 'late').getByRole('button').nth(0)).toHaveAccessibleName('Match details: Aris - LATE');
+  await expect(row(list, 'late').getByRole('button').nth(1)).toHaveAccessibleName('Statistics: Aris - LATE');
   // The marks look different from a plain row.
   const background = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(await background(row(list, 'late'))).not.toBe('rgba(0, 0, 0, 0)');
@@ -273,7 +278,7 @@ test.describe('the pictures of a row', () => {
       const popover = await openPopover(page, list, 'm1', picture);
       await expect(popover.locator('ion-list-header')).toHaveText(heading);
       await expect(popover.locator('ion-item ion-label')).toHaveText([...entries]);
-      const tapped = (await row(list, 'm1').locator(`.${picture}-button img`).boundingBox())!;
+      const tapped = (await row(list, 'm1').locator(`.${picture}-button .picture`).boundingBox())!;
       const shown = (await page.locator('ion-popover .popover-content').boundingBox())!;
       // Below the picture, reaching across it horizontally.
       expect(shown.y).toBeGreaterThanOrEqual(tapped.y + tapped.height - 2);

@@ -4,10 +4,12 @@
  * off, at 1× and 4× CPU throttling, medians:
  * - navigation from the main menu to the rows of the latest year painted;
  * - a change of the year selector to the rows of that year painted.
- * Beside each, the floor of this browser set-up (headless, software rendering): the same
- * navigation for a user without matches (to the "No available matches" heading), and a
- * change of the selector to the year already shown, which changes nothing (to the next paint).
- * Each time is printed as a multiple of its floor. Aim at 4×: a year change at most 3× its floor.
+ * Beside each, its floor in this browser set-up (headless, software rendering): the same
+ * navigation for a user without matches (to the "No available matches" heading); and the
+ * rows of that year, as the app draws them, put in place of the rows shown by plain DOM
+ * (copies made beforehand), to the next paint: the same rows to style, lay out and paint,
+ * without the app's own work. Each time is printed as a multiple of its floor.
+ * Aim at 4×: a year change at most 3× its floor.
  */
 import type { Page } from '@playwright/test';
 import type { Api, TestUser } from '../support/fixtures.ts';
@@ -74,6 +76,39 @@ async function timeToYear(page: Page, year: string, painted: string): Promise<nu
   })()`);
 }
 
+/**
+ * Plain DOM copies of the rows shown, group by group, made ahead for `plainRowsTo`. Kept
+ * in the page, under `window.plainRows`.
+ */
+const copyRowsShown = `(() => {
+  window.plainRows = [...document.querySelectorAll('${LIST} .player-group')].map((group) => ({
+    profile: group.dataset.profile,
+    rows: group.querySelector('.rows').cloneNode(true),
+  }));
+})()`;
+
+/**
+ * Milliseconds from the copied rows put in place of the rows on screen to the next paint
+ * with the row `painted`: the year change's floor. Each group gets its copy; the app's own
+ * rows are set aside meanwhile and put back after (untimed) by `appRowsBack`.
+ */
+async function plainRowsTo(page: Page, painted: string): Promise<number> {
+  return page.evaluate<number>(`(async () => {
+    const start = performance.now();
+    window.appRows = window.plainRows.map(({ profile, rows }) => {
+      const shown = document.querySelector('${LIST} .player-group[data-profile="' + profile + '"] .rows');
+      shown.replaceWith(rows);
+      return { shown, rows };
+    });
+    return (await ${paintedWhen(painted)}) - start;
+  })()`);
+}
+
+const appRowsBack = `new Promise((resolve) => {
+  for (const { shown, rows } of window.appRows) rows.replaceWith(shown);
+  requestAnimationFrame(() => requestAnimationFrame(resolve));
+})`;
+
 async function main(): Promise<void> {
   buildApp();
   await runBench(async ({ api, user, signedInPage }) => {
@@ -109,8 +144,14 @@ async function main(): Promise<void> {
         // A match of that year: the rows of `year` are painted once it shows.
         const first = MATCHES / YEARS.length;
         const id = `m${YEARS.indexOf(year) * first + 1}`;
-        yearChange.push(await timeToYear(pages.full, year, `${LIST} .match-row[data-id="${id}"]`));
-        yearFloor.push(await timeToYear(pages.full, year, `${LIST} .match-row[data-id="${id}"]`));
+        const rowOfYear = `${LIST} .match-row[data-id="${id}"]`;
+        yearChange.push(await timeToYear(pages.full, year, rowOfYear));
+        // The floor: the same rows, copied, replace those of another year (one the next run does not choose).
+        await pages.full.evaluate(copyRowsShown);
+        const other = YEARS[(YEARS.indexOf(year) + YEARS.length - 1) % YEARS.length];
+        await timeToYear(pages.full, other, `${LIST} .match-row[data-id="m${YEARS.indexOf(other) * first + 1}"]`);
+        yearFloor.push(await plainRowsTo(pages.full, rowOfYear));
+        await pages.full.evaluate(appRowsBack);
       }
       results.push({ label: 'year change to rows', rate, ms: median(yearChange), floor: median(yearFloor), aim: rate === AIM_RATE ? YEAR_CHANGE_AIM_RATIO : undefined });
       for (const cdp of cdps) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -124,7 +165,7 @@ async function main(): Promise<void> {
         `  ${label.padEnd(20)} CPU ${rate}×  ${`${ms.toFixed(0)} ms`.padStart(7)} ${`${floor.toFixed(0)} ms`.padStart(8)}   ${`${(ms - floor).toFixed(0)} ms`.padStart(8)}   ${againstFloor(ms, floor, aim).padStart(12)}`,
       );
     }
-    console.log(`  (rows of the last year shown: ${rows}; navigation floor: a user without matches; year floor: the year already shown)`);
+    console.log(`  (rows of the last year shown: ${rows}; navigation floor: a user without matches; year floor: the same rows put in by plain DOM)`);
   });
   failIfAimMissed();
 }

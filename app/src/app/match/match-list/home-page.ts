@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -70,6 +70,7 @@ export class HomePage {
   private readonly alertController = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly writeNotice = inject(WriteFailureNotice);
+  private readonly router = inject(Router);
 
   /** The user's matches, latest match date first, the newest marked. */
   readonly matches = signal<Match[]>([]);
@@ -143,6 +144,23 @@ export class HomePage {
   /** The year selector changed. */
   dateChange(year: string): void {
     this.selected_year.set(year);
+  }
+
+  /** The address of a match's data-entry screen, which its row's teams link to. */
+  statsAddress(matchId: string): string {
+    return `/match/stats/${matchId}`;
+  }
+
+  /**
+   * A plain tap on a row's teams opens the data-entry screen inside the app, as a router link
+   * would; a click with a modifier key is left to the browser. A plain link costs a row far
+   * less to build than a router link does.
+   */
+  openStats(event: MouseEvent): void {
+    if (event.button !== 0 || event.ctrlKey || event.shiftKey || event.altKey || event.metaKey) return;
+    event.preventDefault();
+    const address = (event.currentTarget as HTMLAnchorElement).getAttribute('href');
+    if (address) void this.router.navigateByUrl(address);
   }
 
   duplicate(match: Match): PlayerCopy[] {
