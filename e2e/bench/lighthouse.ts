@@ -27,7 +27,7 @@ export interface FirstVisit {
 }
 
 /** Chromium with a remote-debugging port of its own choosing, on a throwaway profile. */
-async function launchChromium(): Promise<{ port: number; close(): Promise<void> }> {
+export async function launchChromium(): Promise<{ port: number; close(): Promise<void> }> {
   const profile = await mkdtemp(join(tmpdir(), 'tarvelin-lighthouse-'));
   const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'];
   // Chromium refuses to run as root inside its sandbox.

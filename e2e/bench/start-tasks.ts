@@ -6,12 +6,8 @@
  * START_TASKS_TRACE=file also writes the last run's trace, for a closer look in DevTools.
  */
 import { writeFileSync } from 'node:fs';
-import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import lighthouse from 'lighthouse';
-import { chromiumPath } from '../support/chromium.ts';
+import { launchChromium } from './lighthouse.ts';
 import { startServer } from '../support/server.ts';
 import { APP_DIR, benchMain, buildApp, median } from './phone-bench.ts';
 
@@ -22,29 +18,14 @@ interface Details {
 }
 
 async function lighthouseRun(url: string) {
-  const profile = await mkdtemp(join(tmpdir(), 'tarvelin-start-tasks-'));
-  const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'];
-  if (process.getuid?.() === 0) args.unshift('--no-sandbox');
-  const child = spawn(process.env.CHROME_PATH || chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
-  const closed = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const chromium = await launchChromium();
   try {
-    const port = await new Promise<number>((resolve, reject) => {
-      let output = '';
-      child.stderr!.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(output)?.[1];
-        if (found) resolve(Number(found));
-      });
-      child.once('exit', (code) => reject(new Error(`Chromium ended (${code}):\n${output}`)));
-    });
-    const result = await lighthouse(url, { port, logLevel: 'error', output: 'json', onlyCategories: ['performance'] });
+    const result = await lighthouse(url, { port: chromium.port, logLevel: 'error', output: 'json', onlyCategories: ['performance'] });
     if (!result) throw new Error('Lighthouse gave no result');
     if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
     return result;
   } finally {
-    child.kill();
-    await closed;
-    await rm(profile, { recursive: true, force: true });
+    await chromium.close();
   }
 }
 
