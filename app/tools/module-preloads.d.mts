@@ -2,5 +2,4 @@ export function initialModules(dir: string): Set<string>;
 export function preloadEveryInitialModule(dir: string): Promise<number>;
 export function preloadFirstScreen(dir: string): Promise<string>;
 export function preloadStartImports(dir: string): Promise<string[]>;
-export const APP_START_TEMPLATE: string;
 export function startAfterFirstPaint(dir: string): Promise<number>;

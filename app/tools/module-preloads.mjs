@@ -170,7 +170,8 @@ async function rehashInWorkerManifest(dir, url, content) {
 
 /** Every tag of index.html that asks for a script: the app, its module preloads, the first-screen preload. */
 const SCRIPT_TAG = /<script src="[^"]+"[^>]*><\/script>|<link rel="modulepreload" href="[^"]+">/g;
-export const APP_START_TEMPLATE = 'app-start';
+// The id index.html's starter script looks for.
+const APP_START_TEMPLATE = 'app-start';
 
 /**
  * Moves every tag of index.html that asks for a script into a template, which the page's
