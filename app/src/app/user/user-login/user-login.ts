@@ -32,8 +32,8 @@ export class UserLogin {
   /** An account was just created with the address in the form. */
   readonly accountCreated = signal(false);
 
-  /** The header and the form's frame, then each field, the button and the links, each in a task of its own. */
-  protected readonly pieces = buildInPieces(5);
+  /** The header's title and the form's frame, then the music button, each field, the button and the links, each in a task of its own. */
+  protected readonly pieces = buildInPieces(6);
 
   protected readonly emailLines = emailErrorLines('User.UserLogin');
   protected readonly passwordLines = passwordErrorLines('User.UserLogin');
