@@ -32,8 +32,11 @@ export class UserLogin {
   /** An account was just created with the address in the form. */
   readonly accountCreated = signal(false);
 
-  /** The header's title and the form's frame, then the music button, each field, the button and the links, each in a task of its own. */
-  protected readonly pieces = buildInPieces(6);
+  /**
+   * Piece 1 is the route's own (the page alone); then the header, its music button, the
+   * content with the form's frame, each field, the button and the links, each in a task of its own.
+   */
+  protected readonly pieces = buildInPieces(8);
 
   protected readonly emailLines = emailErrorLines('User.UserLogin');
   protected readonly passwordLines = passwordErrorLines('User.UserLogin');
