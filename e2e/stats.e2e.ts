@@ -341,14 +341,14 @@ test.describe('tooltips', () => {
 test('a tap on a counter leaves the focus where it was; the keyboard still focuses a counter and presses it', async ({ page, api, user }) => {
   await seedMatch(api, user);
   const stats = await openStats(page, user);
-  const focusedCounter = () => page.evaluate(() => document.activeElement?.closest('ion-button')?.getAttribute('data-key') ?? null);
+  const focusedCounter = () => page.evaluate(() => document.activeElement?.closest('.counter')?.getAttribute('data-key') ?? null);
 
   await plus(stats, 'total_passes', 0).click();
   await plus(stats, 'steals', 1).click();
   await expect(count(stats, 'steals_1')).toHaveText('1');
   expect(await focusedCounter()).toBeNull();
 
-  await plus(stats, 'assists', 0).locator('button').focus();
+  await plus(stats, 'assists', 0).focus();
   expect(await focusedCounter()).toBe('assists');
   await page.keyboard.press('Enter');
   await page.keyboard.press('Space');
@@ -365,7 +365,7 @@ test.describe('in Greek', () => {
   test('the letters and the End Match caption come from the Greek catalogue', async ({ page, api, user }) => {
     await seedMatch(api, user, { profileIds: ['B'] });
     const stats = await openStats(page, user);
-    const letters = await stats.locator('ion-button.plus').allTextContents();
+    const letters = await stats.locator('button.plus').allTextContents();
     expect(letters.map((letter) => letter.trim())).toEqual(['Π', 'Σ', 'Δ', 'Κ', 'Σ', 'Ε', 'Κ', 'Α', 'Γ']);
     await expect(stats.locator('ion-button.end-match')).toHaveText('Τέλος Αγ.');
     await stats.locator('ion-button.end-match').click();
