@@ -1,4 +1,4 @@
-import type { Route } from '@playwright/test';
+import type { Locator, Route } from '@playwright/test';
 import { expect, screen, test } from './support/fixtures.ts';
 import { moveTo } from './support/navigation.ts';
 import {
@@ -338,7 +338,7 @@ test.describe('tooltips', () => {
   });
 });
 
-test('a tap on a counter leaves the focus where it was; the keyboard still focuses a counter and presses it', async ({ page, api, user }) => {
+test('a tap on a counter leaves the focus where it was; the keyboard reaches a counter by Tab, rings it, and presses it once per Enter or Space', async ({ page, api, user }) => {
   await seedMatch(api, user);
   const stats = await openStats(page, user);
   const focusedCounter = () => page.evaluate(() => document.activeElement?.closest('.counter')?.getAttribute('data-key') ?? null);
@@ -348,14 +348,26 @@ test('a tap on a counter leaves the focus where it was; the keyboard still focus
   await expect(count(stats, 'steals_1')).toHaveText('1');
   expect(await focusedCounter()).toBeNull();
 
+  // Tab goes through a line's buttons in order: slot 0's plus and minus, then slot 1's.
   await plus(stats, 'assists', 0).focus();
-  expect(await focusedCounter()).toBe('assists');
+  await page.keyboard.press('Tab');
+  await expect(minus(stats, 'assists', 0)).toBeFocused();
+  await page.keyboard.press('Tab');
+  const focused = plus(stats, 'assists', 1);
+  await expect(focused).toBeFocused();
+  const outline = (button: Locator) => button.evaluate((element) => `${getComputedStyle(element).outlineStyle} ${getComputedStyle(element).outlineWidth}`);
+  expect(await outline(focused)).toBe('solid 2px');
+  expect(await outline(plus(stats, 'assists', 0))).toMatch(/^none /);
+  // Each key presses it once.
   await page.keyboard.press('Enter');
+  await expect(count(stats, 'assists_1')).toHaveText('1');
   await page.keyboard.press('Space');
-  await expect(count(stats, 'assists_0')).toHaveText('2');
+  await expect(count(stats, 'assists_1')).toHaveText('2');
+  await expect(count(stats, 'assists_0')).toHaveText('0');
   // A tap elsewhere leaves the keyboard's focus where the keyboard put it.
   await plus(stats, 'goals', 1).click();
   expect(await focusedCounter()).toBe('assists');
+  await expect(focused).toBeFocused();
   await expect(count(stats, 'total_passes_0')).toHaveText('1');
 });
 
