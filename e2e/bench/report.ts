@@ -5,9 +5,10 @@
  *   and module preloads, with everything those import statically);
  * - the time from a tap on Statistics Share to the report file arriving (report HTML, PDF
  *   rendering, decoding, download) for a two-player match, at 1× and 4× CPU throttling:
- *   the first report of a run, tapped once the statistics view has shown its figures and,
- *   while idle, made ready the PDF code and fonts (the page's "pdf-kit-ready" mark), and the
- *   median of later ones, the later ones being the floor of the first. Aim at 4×: the first
+ *   the first report of a page, tapped once the statistics view has shown its figures and,
+ *   while idle, made ready the PDF code and fonts (the page's "pdf-kit-ready" mark), as the
+ *   median over three new pages, and the median of later ones on the last of them, the later
+ *   ones being the floor of the first. Aim at 4×: the first
  *   report at most 2× a later one; the run fails over it, or when a PDF file is in the first visit.
  */
 import { readdirSync, readFileSync } from 'node:fs';
@@ -17,9 +18,11 @@ import type { Page } from '@playwright/test';
 import { STATS_FIELD_STEMS } from '@tarvelin/contract/constants';
 import type { Api, TestUser } from '../support/fixtures.ts';
 import { againstAim, againstFloor, failIfAimMissed } from './budget.ts';
-import { APP_DIR, benchMain, buildApp, initialFiles, median, runBench, THROTTLING } from './phone-bench.ts';
+import { APP_DIR, benchMain, buildApp, initialFiles, median, runBench, THROTTLING, type Bench } from './phone-bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+/** A first report happens once per page: it is timed on this many new pages, and their median counts. */
+const FIRST_RUNS = Number(process.env.BENCH_FIRST_RUNS ?? 3);
 const PDF_CODE = /^(pdfmake|html-to-pdfmake)-[A-Za-z0-9_-]+\.js$/;
 const PDF_FONT = /^Roboto-[A-Za-z]+-[A-Za-z0-9_-]+\.ttf$/;
 /** The first report at 4× CPU throttling as a multiple of a later one, from the tap to the file. */
@@ -74,6 +77,26 @@ async function timeToReport(page: Page): Promise<number> {
   return ms;
 }
 
+/**
+ * On a new page (a context of its own, so the first report loads the PDF files again) at CPU
+ * `rate`: the first report once the view is ready for it, then `later` more.
+ */
+async function reportsOnNewPage(signedInPage: Bench['signedInPage'], rate: number, later: number): Promise<{ first: number; laterOnes: number[] }> {
+  const page = await signedInPage({ locale: 'el-GR', serviceWorkers: 'block' });
+  const context = page.context();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.goto('/match/stats/view/m');
+  await page.locator('app-stats-view .name-line ion-col', { hasText: 'Νίκος' }).waitFor();
+  await page.waitForFunction(() => performance.getEntriesByName('pdf-kit-ready').length > 0, undefined, { timeout: 60_000 });
+  await firstDownload(page);
+  const first = await timeToReport(page);
+  const laterOnes: number[] = [];
+  for (let run = 0; run < later; run++) laterOnes.push(await timeToReport(page));
+  await context.close();
+  return { first, laterOnes };
+}
+
 async function main(): Promise<void> {
   buildApp();
   const files = pdfFiles();
@@ -83,22 +106,13 @@ async function main(): Promise<void> {
 
   await runBench(async ({ api, user, signedInPage }) => {
     await seedMatch(api, user);
-    const results = new Map<number, { first: number; later: number }>();
+    const results = new Map<number, { first: number; firsts: number[]; later: number }>();
     for (const rate of THROTTLING) {
-      // A new context per rate, so the first report loads the PDF files again.
-      const page = await signedInPage({ locale: 'el-GR', serviceWorkers: 'block' });
-      const context = page.context();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await page.goto('/match/stats/view/m');
-      await page.locator('app-stats-view .name-line ion-col', { hasText: 'Νίκος' }).waitFor();
-      await page.waitForFunction(() => performance.getEntriesByName('pdf-kit-ready').length > 0, undefined, { timeout: 60_000 });
-      await firstDownload(page);
-      const first = await timeToReport(page);
-      const later: number[] = [];
-      for (let run = 0; run < RUNS; run++) later.push(await timeToReport(page));
-      results.set(rate, { first, later: median(later) });
-      await context.close();
+      const pages: { first: number; laterOnes: number[] }[] = [];
+      // The later reports are timed on the last page only.
+      for (let page = 0; page < FIRST_RUNS; page++) pages.push(await reportsOnNewPage(signedInPage, rate, page === FIRST_RUNS - 1 ? RUNS : 0));
+      const firsts = pages.map((page) => page.first);
+      results.set(rate, { first: median(firsts), firsts, later: median(pages[pages.length - 1].laterOnes) });
     }
 
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -111,12 +125,12 @@ async function main(): Promise<void> {
         : `  IN THE FIRST VISIT: ${inInitial.map((file) => file.name).join(', ')}  ${againstAim(false, 'none in the first visit')}`,
     );
     console.log(
-      `Tap on Statistics Share to the downloaded report (two players, Greek; the first once the idle view had the PDF code ready), later reports the median of ${RUNS}, the floor of the first:`,
+      `Tap on Statistics Share to the downloaded report (two players, Greek; the first once the idle view had the PDF code ready, the median over ${FIRST_RUNS} new pages), later reports the median of ${RUNS}, the floor of the first:`,
     );
     for (const rate of THROTTLING) {
-      const { first, later } = results.get(rate)!;
+      const { first, firsts, later } = results.get(rate)!;
       const aim = rate === AIM_RATE ? FIRST_REPORT_AIM_RATIO : undefined;
-      console.log(`  CPU ${rate}×: first ${first} ms, later ${later} ms; first / later ${againstFloor(first, later, aim)}`);
+      console.log(`  CPU ${rate}×: first ${first} ms (${firsts.join(', ')}), later ${later} ms; first / later ${againstFloor(first, later, aim)}`);
     }
   });
   failIfAimMissed();

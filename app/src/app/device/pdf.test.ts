@@ -89,13 +89,27 @@ describe('preloadPdfKit', () => {
       asked++;
       throw new TypeError('Failed to fetch');
     };
-    await expect(fresh.preloadPdfKit(window, offline)).resolves.toBeUndefined();
+    await expect(fresh.preloadPdfKit({ htmlWindow: window, fonts: offline })).resolves.toBeUndefined();
     expect(asked).toBeGreaterThan(0);
     expect(performance.getEntriesByName(fresh.PDF_KIT_READY_MARK)).toEqual([]);
     const base64 = await fresh.htmlToPdfBase64('<p>back online</p>', window, fonts);
     expect(Buffer.from(base64, 'base64').subarray(0, 5).toString('latin1')).toBe('%PDF-');
     // The next opening of the screen warms up again, and says so.
-    await fresh.preloadPdfKit(window, fonts);
+    await fresh.preloadPdfKit({ htmlWindow: window, fonts });
+    expect(performance.getEntriesByName(fresh.PDF_KIT_READY_MARK)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the page it is given', async () => '<h1>Άρης - Ολυμπιακός</h1>'],
+    ['its own sample page when the given one cannot be made yet', () => Promise.reject(new Error('no statistics yet'))],
+  ])('renders %s, once for the run', async (_case, page) => {
+    vi.resetModules();
+    performance.clearMarks();
+    const fresh = await import('./pdf.ts');
+    const asked = vi.fn(page);
+    await fresh.preloadPdfKit({ page: asked, htmlWindow: window, fonts });
+    await fresh.preloadPdfKit({ page: asked, htmlWindow: window, fonts });
+    expect(asked).toHaveBeenCalledTimes(1);
     expect(performance.getEntriesByName(fresh.PDF_KIT_READY_MARK)).toHaveLength(1);
   });
 });

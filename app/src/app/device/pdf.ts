@@ -59,20 +59,38 @@ const WARM_UP_HTML =
 /** Once warm, the code stays warm for the run: each opening of the screen need not render again. */
 let warmedUp: Promise<void> | undefined;
 
+/** What `preloadPdfKit` renders, and with what. */
+export interface WarmUp {
+  /**
+   * The page to render: best the report the screen would make now, whose text, glyphs and
+   * tables take the code down the very paths a report takes; the sample page above when it
+   * cannot be made yet.
+   */
+  page?: () => Promise<string>;
+  htmlWindow?: HtmlWindow;
+  fonts?: FontSource;
+}
+
 /**
  * Loads the PDF code and the fonts now, and renders a page like a report's,
  * so that the first report waits neither for the files nor for the browser's
  * first pass over the code. Failures are left to the report itself.
  */
-export function preloadPdfKit(htmlWindow: HtmlWindow = window, fonts: FontSource = appFonts): Promise<void> {
-  warmedUp ??= htmlToPdfBase64(WARM_UP_HTML, htmlWindow, fonts).then(
-    () => void performance.mark(PDF_KIT_READY_MARK),
-    () => {
-      // Offline before the files were kept, say: the next opening of the screen tries again.
-      warmedUp = undefined;
-    },
-  );
+export function preloadPdfKit({ page, htmlWindow = window, fonts = appFonts }: WarmUp = {}): Promise<void> {
+  warmedUp ??= warmUpPage(page)
+    .then((html) => htmlToPdfBase64(html, htmlWindow, fonts))
+    .then(
+      () => void performance.mark(PDF_KIT_READY_MARK),
+      () => {
+        // Offline before the files were kept, say: the next opening of the screen tries again.
+        warmedUp = undefined;
+      },
+    );
   return warmedUp;
+}
+
+function warmUpPage(page: WarmUp['page']): Promise<string> {
+  return page ? page().catch(() => WARM_UP_HTML) : Promise.resolve(WARM_UP_HTML);
 }
 
 function loadKit(fonts: FontSource): Promise<{ pdfMake: PdfKit; htmlToPdfmake: HtmlToPdfmake }> {

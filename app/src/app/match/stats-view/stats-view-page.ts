@@ -84,8 +84,10 @@ export class StatsViewPage {
   ionViewDidEnter(): void {
     this.loadData(false);
     this.followed.start(() => this.loadData(true));
-    // The first report should not wait for the PDF code and its fonts: they are fetched once the screen is idle.
-    whenIdle(() => void preloadPdfKit());
+    // The first report should not wait for the PDF code and its fonts, nor pay the browser's first
+    // pass over that code: once the screen is idle they are fetched, and this match's report is
+    // rendered once and dropped.
+    whenIdle(() => void preloadPdfKit({ page: () => this.pdfTemplate() }));
   }
 
   ionViewDidLeave(): void {
