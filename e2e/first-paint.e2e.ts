@@ -46,6 +46,26 @@ function layoutShiftSoFar(page: Page): Promise<number> {
   );
 }
 
+/** What the app's sign-in screen held when the painted screen went: its pieces, and whether each was drawn. */
+async function recordScreenAtTakeover(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let painted = false;
+    const watch = new MutationObserver(() => {
+      painted ||= document.getElementById('first-paint') !== null;
+      if (!painted || document.getElementById('first-paint')) return;
+      watch.disconnect();
+      const screen = document.querySelector('app-user-login');
+      const drawn = (selector: string) => [...(screen?.querySelectorAll(selector) ?? [])].filter((element) => element.classList.contains('hydrated')).length;
+      (window as unknown as { atTakeover: unknown }).atTakeover = {
+        inputs: drawn('ion-input'),
+        button: drawn('ion-button.submit'),
+        links: screen?.querySelectorAll('.account-links a').length ?? 0,
+      };
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  });
+}
+
 type Box = { x: number; y: number; width: number; height: number };
 const boxOf = async (locator: Locator): Promise<Box> => (await locator.boundingBox())!;
 function expectSameBox(actual: Box, expected: Box, what: string): void {
@@ -59,6 +79,7 @@ for (const locale of ['en-GB', 'el-GR'] as const) {
 
     test('paints the sign-in screen before the scripts; the app takes it over in place, with the typed address and the focus', async ({ page }, testInfo) => {
       await recordLayoutShifts(page);
+      await recordScreenAtTakeover(page);
       const release = await holdScripts(page);
       await page.goto('/user/login', { waitUntil: 'commit' });
       const painted = shell(page).locator('.fp-sign-in');
@@ -78,6 +99,8 @@ for (const locale of ['en-GB', 'el-GR'] as const) {
 
       await release();
       await expect(shell(page)).toHaveCount(0);
+      // The screen comes in pieces: the painted one goes only once every piece is drawn.
+      expect(await page.evaluate(() => (window as unknown as { atTakeover: unknown }).atTakeover)).toEqual({ inputs: 2, button: 1, links: 2 });
       const app = screen(page, 'app-user-login');
       await expect(field(page, 'email')).toHaveCount(1);
       await expect(field(app, 'email')).toHaveValue('early@example.org');

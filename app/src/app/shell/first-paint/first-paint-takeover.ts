@@ -16,6 +16,8 @@ export interface TypedIntoShell {
 
 /** The screen that takes what was typed into the painted sign-in form over. */
 export interface ShellReceiver {
+  /** Resolves once the screen is built whole (it may come in pieces). */
+  readonly built: Promise<void>;
   /** Shows the values in its own fields; resolves once they are on screen (still hidden). */
   fill(typed: TypedIntoShell): Promise<void>;
   /** Right after the swap, in the same task: the focus, and the press of Login. */
@@ -55,14 +57,29 @@ export class FirstPaintTakeover {
     this.router.events
       .pipe(filter(endsFirstNavigation), take(1))
       .subscribe((event) => {
-        const waitForScreen = event instanceof NavigationEnd ? frontScreenDrawn(startedAt) : Promise.resolve();
+        const waitForScreen = event instanceof NavigationEnd ? this.screenBuilt(startedAt).then(() => frontScreenDrawn(startedAt)) : Promise.resolve();
         void waitForScreen.then(() => this.takeOver(shell));
       });
+  }
+
+  /** The painted first screen is still up, over the app. */
+  covered(): boolean {
+    return document.getElementById(SHELL_ID) !== null && document.documentElement.getAttribute(SCREEN_ATTRIBUTE) !== 'none';
   }
 
   /** For the sign-in screen: hands it what was typed into the painted form, if the takeover is still to come. */
   receiveSignIn(receiver: ShellReceiver): void {
     this.receiver = receiver;
+  }
+
+  /** Until the screen that receives the typed values has all its pieces, or it is time to give up. */
+  private screenBuilt(startedAt: number): Promise<void> {
+    const built = this.receiver?.built;
+    if (!built) return Promise.resolve();
+    return new Promise((resolve) => {
+      setTimeout(resolve, GIVE_UP_MS - (performance.now() - startedAt));
+      void built.then(resolve);
+    });
   }
 
   private async takeOver(shell: HTMLElement): Promise<void> {

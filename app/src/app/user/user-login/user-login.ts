@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { AccountClient } from '../../cloud/accounts/account-client';
 import { emailErrorLines, passwordErrorLines } from '../../shell/field-errors';
 import { everyFrameUntil, FirstPaintTakeover, type TypedIntoShell } from '../../shell/first-paint/first-paint-takeover';
+import { buildInPieces } from '../../shell/first-paint/screen-pieces';
 import { ACCOUNT_FORM_IMPORTS } from '../account-form-imports';
 import { RegisteredAccount } from '../registered-account';
 import { signInFailure, type SignInFailure } from './sign-in-failure';
@@ -31,11 +32,21 @@ export class UserLogin {
   /** An account was just created with the address in the form. */
   readonly accountCreated = signal(false);
 
+  /**
+   * Piece 1 is the route's own (the page alone); then the header, its music button, the
+   * content with the form's frame, each field, the button and the links, each in a task of its own.
+   */
+  protected readonly pieces = buildInPieces(8);
+
   protected readonly emailLines = emailErrorLines('User.UserLogin');
   protected readonly passwordLines = passwordErrorLines('User.UserLogin');
 
   constructor() {
-    inject(FirstPaintTakeover).receiveSignIn({ fill: (typed) => this.fillFromShell(typed), resume: (typed) => this.resumeFromShell(typed) });
+    inject(FirstPaintTakeover).receiveSignIn({
+      built: this.pieces.built,
+      fill: (typed) => this.fillFromShell(typed),
+      resume: (typed) => this.resumeFromShell(typed),
+    });
   }
 
   ionViewWillEnter(): void {
