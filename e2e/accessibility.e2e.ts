@@ -108,7 +108,7 @@ for (const [language, locale, code] of [['English', 'en-GB', 'en'], ['Greek', 'e
       await expect(button(label.MuteMatchSounds)).toHaveCount(1);
       for (const clockLabel of [label.ClockRewind, label.ClockStartPause, label.ClockFastForward]) await expect(button(clockLabel)).toHaveCount(2);
       const decrease = new RegExp(`^${label.Decrease.replace('{{counter}}', '\\S.*')}$`);
-      await expect(button(decrease)).toHaveCount(await stats.locator('ion-button.minus').count());
+      await expect(button(decrease)).toHaveCount(await stats.locator('button.minus').count());
 
       await moveTo(page, `/match/stats/view/${MATCH_ID}`);
       const view = screen(page, 'app-stats-view');

@@ -41,7 +41,7 @@ function layoutFaults(stats: Locator): Promise<string[]> {
       const own = box(count);
       const column = box(count.closest('ion-col')!);
       if (own.left < column.left - 0.5 || own.right > column.right + 0.5) faults.push(`${field}: reaches out of its column`);
-      const buttons = [...count.closest('ion-row')!.querySelectorAll('ion-button')].map(box);
+      const buttons = [...count.closest('ion-row')!.querySelectorAll('.counter')].map(box);
       for (const other of buttons) {
         const overlaps = own.left < other.right && other.left < own.right && own.top < other.bottom && other.top < own.bottom;
         if (overlaps) faults.push(`${field}: overlaps a button`);

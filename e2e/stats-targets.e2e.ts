@@ -30,9 +30,10 @@ interface Drawn {
 
 function drawn(stats: Locator): Promise<Drawn> {
   return stats.evaluate((root) => {
-    const buttons = [...root.querySelectorAll('ion-button.plus, ion-button.minus, .clock-line ion-button')].map((button) => {
+    const buttons = [...root.querySelectorAll('button.plus, button.minus, .clock-line ion-button')].map((button) => {
       const box = button.getBoundingClientRect();
-      const native = getComputedStyle(button.shadowRoot!.querySelector('.button-native')!);
+      // A counter is drawn by the element itself; a clock button by the one in its shadow tree.
+      const native = getComputedStyle(button.shadowRoot?.querySelector('.button-native') ?? button);
       const name = `${button.className.match(/\b(plus|minus|rewind|play|fastforward)\b/)?.[1]} ${button.getAttribute('data-key') ?? ''} ${button.getAttribute('data-slot')}`;
       return {
         name,

@@ -1,4 +1,4 @@
-import type { Route } from '@playwright/test';
+import type { Locator, Route } from '@playwright/test';
 import { expect, screen, test } from './support/fixtures.ts';
 import { moveTo } from './support/navigation.ts';
 import {
@@ -338,24 +338,36 @@ test.describe('tooltips', () => {
   });
 });
 
-test('a tap on a counter leaves the focus where it was; the keyboard still focuses a counter and presses it', async ({ page, api, user }) => {
+test('a tap on a counter leaves the focus where it was; the keyboard reaches a counter by Tab, rings it, and presses it once per Enter or Space', async ({ page, api, user }) => {
   await seedMatch(api, user);
   const stats = await openStats(page, user);
-  const focusedCounter = () => page.evaluate(() => document.activeElement?.closest('ion-button')?.getAttribute('data-key') ?? null);
+  const focusedCounter = () => page.evaluate(() => document.activeElement?.closest('.counter')?.getAttribute('data-key') ?? null);
 
   await plus(stats, 'total_passes', 0).click();
   await plus(stats, 'steals', 1).click();
   await expect(count(stats, 'steals_1')).toHaveText('1');
   expect(await focusedCounter()).toBeNull();
 
-  await plus(stats, 'assists', 0).locator('button').focus();
-  expect(await focusedCounter()).toBe('assists');
+  // Tab goes through a line's buttons in order: slot 0's plus and minus, then slot 1's.
+  await plus(stats, 'assists', 0).focus();
+  await page.keyboard.press('Tab');
+  await expect(minus(stats, 'assists', 0)).toBeFocused();
+  await page.keyboard.press('Tab');
+  const focused = plus(stats, 'assists', 1);
+  await expect(focused).toBeFocused();
+  const outline = (button: Locator) => button.evaluate((element) => `${getComputedStyle(element).outlineStyle} ${getComputedStyle(element).outlineWidth}`);
+  expect(await outline(focused)).toBe('solid 2px');
+  expect(await outline(plus(stats, 'assists', 0))).toMatch(/^none /);
+  // Each key presses it once.
   await page.keyboard.press('Enter');
+  await expect(count(stats, 'assists_1')).toHaveText('1');
   await page.keyboard.press('Space');
-  await expect(count(stats, 'assists_0')).toHaveText('2');
+  await expect(count(stats, 'assists_1')).toHaveText('2');
+  await expect(count(stats, 'assists_0')).toHaveText('0');
   // A tap elsewhere leaves the keyboard's focus where the keyboard put it.
   await plus(stats, 'goals', 1).click();
   expect(await focusedCounter()).toBe('assists');
+  await expect(focused).toBeFocused();
   await expect(count(stats, 'total_passes_0')).toHaveText('1');
 });
 
@@ -365,7 +377,7 @@ test.describe('in Greek', () => {
   test('the letters and the End Match caption come from the Greek catalogue', async ({ page, api, user }) => {
     await seedMatch(api, user, { profileIds: ['B'] });
     const stats = await openStats(page, user);
-    const letters = await stats.locator('ion-button.plus').allTextContents();
+    const letters = await stats.locator('button.plus').allTextContents();
     expect(letters.map((letter) => letter.trim())).toEqual(['Π', 'Σ', 'Δ', 'Κ', 'Σ', 'Ε', 'Κ', 'Α', 'Γ']);
     await expect(stats.locator('ion-button.end-match')).toHaveText('Τέλος Αγ.');
     await stats.locator('ion-button.end-match').click();

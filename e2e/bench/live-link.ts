@@ -86,7 +86,7 @@ async function main(): Promise<void> {
         const text = String((counts.get(field) ?? 0) + 1);
         counts.set(field, Number(text));
         const tapsBefore = await recording.evaluate(() => (window as unknown as { tapsAt: number[] }).tapsAt.length);
-        await recording.locator(`app-stats ion-button.plus[data-key="${key}"][data-slot="${slot}"]`).tap();
+        await recording.locator(`app-stats .plus[data-key="${key}"][data-slot="${slot}"]`).tap();
         const [onRecording, onViewer] = await Promise.all([shownAt(recording, field, text), cellShownAt(viewer, row, slot, text)]);
         const tappedAt = await recording.evaluate((n) => (window as unknown as { tapsAt: number[] }).tapsAt[n], tapsBefore);
         own.push(onRecording - tappedAt);

@@ -29,7 +29,7 @@ const ROWS: Row[] = [
 ];
 
 const FIELD = 'total_passes_0';
-const BUTTON = 'app-stats ion-button.plus[data-key="total_passes"][data-slot="0"]';
+const BUTTON = 'app-stats .plus[data-key="total_passes"][data-slot="0"]';
 const COUNT = `app-stats [data-field="${FIELD}"]`;
 
 /**

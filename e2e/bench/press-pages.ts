@@ -18,9 +18,9 @@ export interface PressPage {
 }
 
 const COUNTER_BUTTONS = ['total_passes', 'passes', 'duels_total', 'duels_won', 'total_shots', 'shots_on_goal', 'steals', 'assists'].flatMap((key) =>
-  [0, 1].map((slot) => `app-stats ion-button.plus[data-key="${key}"][data-slot="${slot}"]`),
+  [0, 1].map((slot) => `app-stats .plus[data-key="${key}"][data-slot="${slot}"]`),
 );
-const IDLE_BUTTONS = ['app-stats ion-button.minus[data-key="steals"][data-slot="0"]'];
+const IDLE_BUTTONS = ['app-stats .minus[data-key="steals"][data-slot="0"]'];
 
 const FLOOR_PATH = '/bench-press-floor.html';
 const FLOOR_HTML = `<!doctype html>

@@ -45,7 +45,7 @@ async function main(): Promise<void> {
         const text = String((counts.get(field) ?? 0) + 1);
         counts.set(field, Number(text));
         const tapsBefore = await a.evaluate(() => (window as unknown as { tapsAt: number[] }).tapsAt.length);
-        await a.locator(`app-stats ion-button.plus[data-key="${key}"][data-slot="${slot}"]`).tap();
+        await a.locator(`app-stats .plus[data-key="${key}"][data-slot="${slot}"]`).tap();
         const [onA, onB] = await Promise.all([shownAt(a, field, text), shownAt(b, field, text)]);
         const tappedAt = await a.evaluate((n) => (window as unknown as { tapsAt: number[] }).tapsAt[n], tapsBefore);
         own.push(onA - tappedAt);

@@ -63,11 +63,11 @@ export async function openStats(page: Page, user: TestUser, expectedName = 'Bea 
 }
 
 export function plus(stats: Locator, key: string, slot: 0 | 1): Locator {
-  return stats.locator(`ion-button.plus[data-key="${key}"][data-slot="${slot}"]`);
+  return stats.locator(`button.plus[data-key="${key}"][data-slot="${slot}"]`);
 }
 
 export function minus(stats: Locator, key: string, slot: 0 | 1): Locator {
-  return stats.locator(`ion-button.minus[data-key="${key}"][data-slot="${slot}"]`);
+  return stats.locator(`button.minus[data-key="${key}"][data-slot="${slot}"]`);
 }
 
 export function count(stats: Locator, field: string): Locator {

@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { checkmarkCircle, pause, play, playBack, playForward, remove, volumeHigh, volumeOff } from 'ionicons/icons';
+import { checkmarkCircle, pause, play, playBack, playForward, volumeHigh, volumeOff } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { SignedInStores } from '../../cloud/documents/signed-in-stores';
 import { createNativeAudioPort } from '../../device/native-audio';
@@ -57,7 +57,6 @@ addIcons({
   play,
   pause,
   fastforward: playForward,
-  remove,
   'checkmark-circle': checkmarkCircle,
   'volume-high': volumeHigh,
   'volume-off': volumeOff,
@@ -96,8 +95,8 @@ const GOAL_EFFECT_MS = 3000;
   // A new instance per screen: the bubble and the count texts are the screen's own.
   providers: [TooltipBubble, { provide: CountTexts, useFactory: () => new CountTexts() }],
   templateUrl: './stats-page.html',
-  styleUrl: './stats-page.scss',
-  // The tooltip bubble and the final-score dialogue live outside the screen's element.
+  styleUrls: ['./stats-page.scss', './stats-buttons.scss'],
+  // Its rules reach into the kit's elements, and keep to the screen's element by its name.
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

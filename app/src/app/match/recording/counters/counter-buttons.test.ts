@@ -7,8 +7,8 @@ function button(classes: string[], dataset: Record<string, string>): CounterButt
 
 describe('counterPressOf', () => {
   test.each([
-    ['a plus button', ['plus'], { key: 'passes', slot: '1' }, { direction: 'plus', key: 'passes', slot: 1 }],
-    ['a minus button', ['minus', 'ion-color-red'], { key: 'steals', slot: '0' }, { direction: 'minus', key: 'steals', slot: 0 }],
+    ['a plus button', ['counter', 'plus', 'success'], { key: 'passes', slot: '1' }, { direction: 'plus', key: 'passes', slot: 1 }],
+    ['a minus button', ['counter', 'minus'], { key: 'steals', slot: '0' }, { direction: 'minus', key: 'steals', slot: 0 }],
     ['a clock button', ['rewind'], { slot: '0' }, null],
     ['an unknown counter', ['plus'], { key: 'passes_mistakes', slot: '0' }, null],
     ['a slot other than 0 or 1', ['plus'], { key: 'goals', slot: '2' }, null],

@@ -73,6 +73,6 @@ export function counterPressOf(button: CounterButtonElement): CounterPress | nul
 
 /** The counter button a tap landed on (or inside), and its press; null for a tap anywhere else. */
 export function counterPressAt(target: EventTarget | null): CounterPress | null {
-  const button = target instanceof Element ? target.closest<HTMLElement>('ion-button[data-key]') : null;
+  const button = target instanceof Element ? target.closest<HTMLElement>('button[data-key]') : null;
   return button ? counterPressOf(button) : null;
 }

@@ -7,6 +7,11 @@ export const TOOLTIP_CLASS = 'app-tooltip';
 /** The layer the bubble and its measuring copies stand in. */
 export const TOOLTIP_LAYER_CLASS = 'app-tooltip-layer';
 
+/** Who shows the bubble: a tap anywhere but on its button makes it hide the bubble. */
+interface BubbleOwner {
+  hide(): void;
+}
+
 /**
  * The one text bubble of a screen, shown next to one button at a time. It
  * lives on the page's body, so that no scrolling or clipping container of a
@@ -19,12 +24,18 @@ export const TOOLTIP_LAYER_CLASS = 'app-tooltip-layer';
  * transform: a new text is laid out inside that layer alone, and a move needs
  * no layout at all, where either would otherwise lay the whole page out again
  * on a tap.
+ *
+ * A tap anywhere but on the shown bubble's button hides it. One listener
+ * watches for such taps, from the bubble's first showing until the screen
+ * goes: a listener added and removed with each bubble would cost every press
+ * more than one that finds no bubble and returns.
  */
 @Injectable()
 export class TooltipBubble implements OnDestroy {
   private layer: HTMLElement | null = null;
   private element: HTMLElement | null = null;
-  private owner: object | null = null;
+  private owner: BubbleOwner | null = null;
+  private watchingTaps = false;
   /** What the coming frame shows: a text next to a button, or nothing. */
   private wanted: { anchor: HTMLElement; text: string; className: string } | null = null;
   private frame = 0;
@@ -48,14 +59,15 @@ export class TooltipBubble implements OnDestroy {
   }
 
   /** Shows `text` next to `anchor` from the coming frame on, for `owner` until it (or another owner) takes the bubble. */
-  show(owner: object, anchor: HTMLElement, text: string, styleClass: string): void {
+  show(owner: BubbleOwner, anchor: HTMLElement, text: string, styleClass: string): void {
     this.owner = owner;
+    this.watchTaps();
     this.wanted = { anchor, text, className: bubbleClass(styleClass) };
     this.frame ||= requestAnimationFrame(() => this.render());
   }
 
   /** Hides the bubble from the coming frame on, if `owner` still has it. */
-  hide(owner: object): void {
+  hide(owner: BubbleOwner): void {
     if (this.owner !== owner) return;
     this.owner = null;
     this.wanted = null;
@@ -66,6 +78,7 @@ export class TooltipBubble implements OnDestroy {
   ngOnDestroy(): void {
     cancelAnimationFrame(this.frame);
     this.measuring?.cancel();
+    if (this.watchingTaps) document.removeEventListener('pointerdown', this.onTapAnywhere, TAP_LISTENER);
     this.layer?.remove();
     this.layer = null;
     this.element = null;
@@ -111,6 +124,20 @@ export class TooltipBubble implements OnDestroy {
     return size;
   }
 
+  private watchTaps(): void {
+    if (this.watchingTaps) return;
+    this.watchingTaps = true;
+    document.addEventListener('pointerdown', this.onTapAnywhere, TAP_LISTENER);
+  }
+
+  /** A tap on the shown bubble's button is its toggle's; any other tap hides the bubble. */
+  private readonly onTapAnywhere = (event: Event): void => {
+    const owner = this.owner;
+    if (!owner || !this.wanted) return;
+    if (event.target instanceof Node && this.wanted.anchor.contains(event.target)) return;
+    owner.hide();
+  };
+
   private ownLayer(): HTMLElement {
     if (!this.layer) {
       this.layer = document.createElement('div');
@@ -151,6 +178,9 @@ function createBubbleElement(className: string, text: string): HTMLElement {
   return element;
 }
 
+// Capture, so that a tap that a control stops on its way still hides the bubble; it never cancels the tap.
+const TAP_LISTENER: AddEventListenerOptions = { capture: true, passive: true };
+
 const bubbleClass = (styleClass: string) => `${TOOLTIP_CLASS} ${styleClass}`;
 const sizeKey = (className: string, text: string) => `${className}\n${text}`;
 
@@ -163,7 +193,7 @@ function sizeOfBox(element: HTMLElement): { width: number; height: number } {
  * The tooltip of one button. A tap on the button toggles it: a hidden
  * tooltip shows at once, next to the button and kept inside the screen, and
  * hides itself after `hideAfterMs`; a shown one hides. A tap anywhere else
- * hides it too.
+ * hides it too (see `TooltipBubble`).
  */
 export class Tooltip {
   private shownNow = false;
@@ -190,21 +220,12 @@ export class Tooltip {
     this.bubble.show(this, this.anchor, text, styleClass);
     this.shownNow = true;
     this.hideTimer = setTimeout(() => this.hide(), this.hideAfterMs);
-    // Capture, so that a tap that a control stops on its way still hides the bubble.
-    document.addEventListener('pointerdown', this.onTapAnywhere, true);
   }
 
   hide(): void {
     if (!this.shownNow) return;
     this.shownNow = false;
     clearTimeout(this.hideTimer);
-    document.removeEventListener('pointerdown', this.onTapAnywhere, true);
     this.bubble.hide(this);
   }
-
-  /** A tap on the button itself is the toggle's; any other tap hides the bubble. */
-  private readonly onTapAnywhere = (event: Event): void => {
-    if (event.target instanceof Node && this.anchor.contains(event.target)) return;
-    this.hide();
-  };
 }
