@@ -18,21 +18,32 @@ export class TooltipDirective implements OnDestroy {
   private readonly anchor = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly bubble = inject(TooltipBubble);
   private readonly tooltip = new Tooltip(this.bubble, this.anchor);
+  private listening = false;
 
   constructor() {
     // Measured before the first tap, in each language the screen shows.
     effect(() => {
       const text = this.appTooltip();
       if (text) this.bubble.prepare(text, this.styleClass());
+      this.listen(!!text);
     });
-    // Not a host listener: that would mark the whole screen for checking on every tap,
-    // and the bubble lives outside the screen's views anyway.
-    this.anchor.addEventListener('click', this.toggle);
   }
 
   ngOnDestroy(): void {
-    this.anchor.removeEventListener('click', this.toggle);
+    this.listen(false);
     this.tooltip.hide();
+  }
+
+  /**
+   * Not a host listener: that would mark the whole screen for checking on every tap, and
+   * the bubble lives outside the screen's views anyway. A button without a text has no
+   * listener at all, so its presses run nothing of the tooltip's.
+   */
+  private listen(on: boolean): void {
+    if (on === this.listening) return;
+    this.listening = on;
+    if (on) this.anchor.addEventListener('click', this.toggle);
+    else this.anchor.removeEventListener('click', this.toggle);
   }
 
   private readonly toggle = (): void => {

@@ -1,5 +1,6 @@
-import { Injectable, type OnDestroy } from '@angular/core';
+import { inject, Injectable, type OnDestroy } from '@angular/core';
 import { afterNextPaint, type Deferred } from '../after-paint';
+import { FrameWrites } from '../frame-writes';
 import { bubblePlacement } from './bubble-placement';
 
 /** The bubble carries this class, and one style class given by the button that shows it. */
@@ -38,7 +39,11 @@ export class TooltipBubble implements OnDestroy {
   private watchingTaps = false;
   /** What the coming frame shows: a text next to a button, or nothing. */
   private wanted: { anchor: HTMLElement; text: string; className: string } | null = null;
-  private frame = 0;
+  private readonly frameWrites = inject(FrameWrites);
+  private renderAsked = false;
+  /** What the bubble's style holds now, so that a frame writes only what changed. */
+  private placedAt = '';
+  private visible = true;
   /** The size of the bubble for each look and text it has had: the screen's texts and fonts stay while it lives. */
   private readonly sizes = new Map<string, { width: number; height: number }>();
   /** Texts its buttons will show, to be measured after the next paint; by size key. */
@@ -63,7 +68,7 @@ export class TooltipBubble implements OnDestroy {
     this.owner = owner;
     this.watchTaps();
     this.wanted = { anchor, text, className: bubbleClass(styleClass) };
-    this.frame ||= requestAnimationFrame(() => this.render());
+    this.askRender();
   }
 
   /** Hides the bubble from the coming frame on, if `owner` still has it. */
@@ -71,12 +76,11 @@ export class TooltipBubble implements OnDestroy {
     if (this.owner !== owner) return;
     this.owner = null;
     this.wanted = null;
-    this.frame ||= requestAnimationFrame(() => this.render());
+    this.askRender();
   }
 
   /** The screen goes: so does its bubble. */
   ngOnDestroy(): void {
-    cancelAnimationFrame(this.frame);
     this.measuring?.cancel();
     if (this.watchingTaps) document.removeEventListener('pointerdown', this.onTapAnywhere, TAP_LISTENER);
     this.layer?.remove();
@@ -93,14 +97,20 @@ export class TooltipBubble implements OnDestroy {
    * button's box is read from the layout the browser made after the tap,
    * before anything is written, and the bubble's text, look and place are
    * then laid out with the rest of what the tap changed, in the frame's one
-   * layout. (The screen writes its counts in a later callback of the same
-   * frame: the button's click reaches the bubble before the screen.)
+   * layout. (The screen's counts are written after it, in the same frame
+   * callback: the button's click reaches the bubble before the screen.)
    */
-  private render(): void {
-    this.frame = 0;
+  private askRender(): void {
+    if (this.renderAsked) return;
+    this.renderAsked = true;
+    this.frameWrites.schedule(this.render);
+  }
+
+  private readonly render = (): void => {
+    this.renderAsked = false;
     const wanted = this.wanted;
     if (!wanted) {
-      if (this.element) this.element.style.visibility = 'hidden';
+      this.setVisible(false);
       return;
     }
     const bubble = (this.element ??= createBubble(this.ownLayer()));
@@ -109,7 +119,16 @@ export class TooltipBubble implements OnDestroy {
     const { left, top } = bubblePlacement(anchor, this.sizeOf(bubble, wanted.text, wanted.className), viewport);
     if (bubble.className !== wanted.className) bubble.className = wanted.className;
     if (bubble.textContent !== wanted.text) bubble.textContent = wanted.text;
-    Object.assign(bubble.style, { transform: `translate(${left}px, ${top}px)`, visibility: '' });
+    // Each style write restyles the bubble: only what changed is written, mostly its place alone.
+    const transform = `translate(${left}px, ${top}px)`;
+    if (transform !== this.placedAt) bubble.style.transform = this.placedAt = transform;
+    this.setVisible(true);
+  };
+
+  private setVisible(visible: boolean): void {
+    if (!this.element || visible === this.visible) return;
+    this.visible = visible;
+    this.element.style.visibility = visible ? '' : 'hidden';
   }
 
   /** Measured once for each look and text: beforehand (see `prepare`), or else the first time it is shown, with a layout of its own. */
