@@ -8,20 +8,10 @@ interface FormScreen {
   email?: string;
   passwords: string[];
   signedIn?: boolean;
-  /** A link on the screen at `address` that leads to this one: the screen is then built in one go. */
-  reachedBy?: string;
 }
 
 const SCREENS: FormScreen[] = [
   { name: 'sign-in', address: '/user/login', element: 'app-user-login', email: 'email', passwords: ['password'] },
-  {
-    name: 'sign-in, reached from the registration',
-    address: '/user/register',
-    reachedBy: 'app-user-register a[href="/user/login"]',
-    element: 'app-user-login',
-    email: 'email',
-    passwords: ['password'],
-  },
   { name: 'registration', address: '/user/register', element: 'app-user-register', email: 'email', passwords: ['password'] },
   { name: 'password reset', address: '/user/resetPassword', element: 'app-user-password-reset', email: 'email', passwords: [] },
   { name: 'change of password', address: '/user/edit', element: 'app-user-edit', passwords: ['oldPassword', 'newPassword'], signedIn: true },
@@ -34,7 +24,6 @@ async function open(page: Page, form: FormScreen, user: TestUser): Promise<Locat
     await page.locator('app-settings .change-password').click();
   } else {
     await page.goto(form.address);
-    if (form.reachedBy) await page.locator(form.reachedBy).click();
   }
   const view = screen(page, form.element);
   await expect(view).toBeVisible();

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
-import { NgForm, NgModel } from '@angular/forms';
+import { NgForm } from '@angular/forms';
 import { Router } from '@angular/router';
 import { AccountClient } from '../../cloud/accounts/account-client';
 import { emailErrorLines, passwordErrorLines } from '../../shell/field-errors';
@@ -34,13 +34,9 @@ export class UserLogin {
 
   /**
    * Piece 1 is the route's own (the page alone); then the header, its music button, the
-   * content with the form's frame, each field's item and then its input (an input is the
-   * costliest element to build), the button and the links, each in a task of its own.
+   * content with the form's frame, each field, the button and the links, each in a task of its own.
    */
-  protected readonly pieces = buildInPieces(10);
-  // Each field's error lines sit beside its item, outside the piece that holds the input.
-  protected readonly emailField = viewChild('email', { read: NgModel });
-  protected readonly passwordField = viewChild('password', { read: NgModel });
+  protected readonly pieces = buildInPieces(8);
 
   protected readonly emailLines = emailErrorLines('User.UserLogin');
   protected readonly passwordLines = passwordErrorLines('User.UserLogin');
