@@ -69,17 +69,22 @@ function countOf(record: Record<string, unknown>, field: string): number {
 
 /** The record with every counter at 0 or more and every success at most its attempts. Other fields are left as they are. */
 export function underCounterRules<T extends Record<string, unknown>>(record: T): T {
-  const next: Record<string, unknown> = { ...record };
-  for (const field of COUNTER_FIELDS) next[field] = Math.max(0, countOf(next, field));
-  for (const [success, attempts] of SUCCESS_FIELDS) next[success] = Math.min(countOf(next, success), countOf(next, attempts));
-  return next as T;
+  return applyCounterRules({ ...record }) as T;
 }
 
 /** The record after adding the increments to its counters, under the counter rules. */
 export function withIncrements<T extends Record<string, unknown>>(record: T, increments: Increments): T {
   const next: Record<string, unknown> = { ...record };
   for (const [field, change] of Object.entries(increments)) next[field] = countOf(next, field) + change;
-  return underCounterRules(next as T);
+  // Already a copy of its own: a counter press on the data-entry screen runs this, so it copies the record once.
+  return applyCounterRules(next) as T;
+}
+
+/** Puts `record` itself under the counter rules. */
+function applyCounterRules(record: Record<string, unknown>): Record<string, unknown> {
+  for (const field of COUNTER_FIELDS) record[field] = Math.max(0, countOf(record, field));
+  for (const [success, attempts] of SUCCESS_FIELDS) record[success] = Math.min(countOf(record, success), countOf(record, attempts));
+  return record;
 }
 
 /** A document as it is stored: a statistics record under the counter rules, any other as it is. */

@@ -1,3 +1,5 @@
+import { onNextFrame, type FrameRequest } from './next-frame';
+
 /** A task waiting for the next frame; `cancel` drops it. */
 export interface Deferred {
   cancel(): void;
@@ -14,7 +16,7 @@ interface Waiting {
 /** The tasks asked for before one frame, which all run after its paint, with one frame request and one fallback timer. */
 interface Batch {
   tasks: Set<Waiting>;
-  frame: number;
+  frame: FrameRequest | undefined;
   fallback: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -26,7 +28,8 @@ let open: Batch | null = null;
  * changed on screen is shown before the work that follows from it (storing,
  * vibrating). The frame's callback only posts the tasks: the paint comes
  * right after that callback, the tasks after the paint. All the tasks of a
- * tap share one frame request.
+ * tap share one frame callback, which shares the frame's one request with the
+ * screen's writes (`onNextFrame`).
  */
 export function afterNextPaint(task: () => void): Deferred {
   const waiting: Waiting = { task, done: false };
@@ -42,9 +45,9 @@ export function afterNextPaint(task: () => void): Deferred {
 }
 
 function openBatch(): Batch {
-  const batch: Batch = { tasks: new Set(), frame: 0, fallback: undefined };
+  const batch: Batch = { tasks: new Set(), frame: undefined, fallback: undefined };
   batch.fallback = setTimeout(() => runBatch(batch), NO_FRAME_MS);
-  batch.frame = requestAnimationFrame(() => {
+  batch.frame = onNextFrame(() => {
     // Tasks asked for from now on wait for the frame after this one.
     if (open === batch) open = null;
     setTimeout(() => runBatch(batch));
@@ -54,7 +57,7 @@ function openBatch(): Batch {
 
 function closeBatch(batch: Batch): void {
   clearTimeout(batch.fallback);
-  cancelAnimationFrame(batch.frame);
+  batch.frame?.cancel();
   if (open === batch) open = null;
 }
 

@@ -26,7 +26,7 @@ import type { Match } from '../../records/match';
 import type { MatchStats, PlayerSlot } from '../../records/match-stats';
 import type { Profile } from '../../records/profile';
 import { AudioService } from '../../shell/audio.service';
-import { COUNTER_PAIRS, counterPressAt, GOAL_IMAGES, SINGLE_COUNTERS } from './counters/counter-buttons';
+import { COUNTER_BUTTON, COUNTER_PAIRS, counterPressAt, GOAL_IMAGES, SINGLE_COUNTERS } from './counters/counter-buttons';
 import { CountTextDirective } from './counters/count-text.directive';
 import { CountTexts } from './counters/count-texts';
 import { FrameWrites } from './frame-writes';
@@ -429,8 +429,9 @@ export class StatsPage implements OnDestroy {
     else if (press?.direction === 'minus') this.decrease(press.key, press.slot);
   };
 
+  /** Any counter button will do: which press it is, is the click's to read. */
   private readonly keepFocusOnTap = (event: MouseEvent): void => {
-    if (counterPressAt(event.target)) event.preventDefault();
+    if (event.target instanceof Element && event.target.closest(COUNTER_BUTTON)) event.preventDefault();
   };
 }
 

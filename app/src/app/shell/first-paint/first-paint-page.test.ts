@@ -72,6 +72,30 @@ describe("the page's first-screen script", () => {
     },
   );
 
+  it("lets go of the page's taps and keys once the app has taken its form away, and not while the page is still parsed", () => {
+    const listeners = new Map<string, (event: unknown) => void>();
+    const document = {
+      readyState: 'loading',
+      form: null as object | null,
+      documentElement: { setAttribute: () => undefined },
+      addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
+      removeEventListener: (type: string, listener: (event: unknown) => void) => listeners.get(type) === listener && listeners.delete(type),
+      querySelector: () => document.form,
+    };
+    runInNewContext(SCRIPT, { document, location: { pathname: '/' }, navigator: { languages: ['en'] }, localStorage: { getItem: () => null } });
+    const tap = () => listeners.get('click')?.({ type: 'click', target: {} });
+    expect([...listeners.keys()].sort()).toEqual(['click', 'input', 'keydown']);
+    // A tap before the form is parsed: the form is still to come.
+    tap();
+    document.readyState = 'interactive';
+    document.form = { querySelector: () => null, contains: () => false };
+    tap();
+    expect(listeners.size).toBe(3);
+    document.form = null;
+    tap();
+    expect(listeners.size).toBe(0);
+  });
+
   it('is allowed by the security policy by its hash, and a change of it is caught', () => {
     expect(missingScriptHashes(INDEX)).toEqual([]);
     const changed = INDEX.replace(SCRIPT, SCRIPT.replace("'sign-in'", "'main'"));

@@ -71,8 +71,11 @@ export function counterPressOf(button: CounterButtonElement): CounterPress | nul
   return { direction, key, slot };
 }
 
+/** Every counter button of the screen, plus or minus, and nothing else. */
+export const COUNTER_BUTTON = 'button[data-key]';
+
 /** The counter button a tap landed on (or inside), and its press; null for a tap anywhere else. */
 export function counterPressAt(target: EventTarget | null): CounterPress | null {
-  const button = target instanceof Element ? target.closest<HTMLElement>('button[data-key]') : null;
+  const button = target instanceof Element ? target.closest<HTMLElement>(COUNTER_BUTTON) : null;
   return button ? counterPressOf(button) : null;
 }
