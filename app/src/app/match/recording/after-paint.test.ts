@@ -26,15 +26,41 @@ describe('afterNextPaint', () => {
     expect(task).toHaveBeenCalledTimes(1);
   });
 
-  test('runs the task when no frame comes, as on a page hidden at once', () => {
+  test('runs the task on a page that draws no frame: one hidden already, after a while; one hidden before its frame, then', () => {
     const frames = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation(() => 0);
+    const page = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };
+    page.visibilityState = 'hidden';
+    vi.stubGlobal('document', page);
+    const [whileHidden, beforeHiding] = [vi.fn(), vi.fn()];
+    afterNextPaint(whileHidden);
+    vi.advanceTimersByTime(249);
+    expect(whileHidden).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(whileHidden).toHaveBeenCalledTimes(1);
+
+    page.visibilityState = 'visible';
+    afterNextPaint(beforeHiding);
+    vi.advanceTimersByTime(1_000);
+    expect(beforeHiding).not.toHaveBeenCalled();
+    page.visibilityState = 'hidden';
+    page.dispatchEvent(new Event('visibilitychange'));
+    expect(beforeHiding).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1_000);
+    expect(beforeHiding).toHaveBeenCalledTimes(1);
+    frames.mockRestore();
+  });
+
+  test('a visible page asks for no timer until its frame has come', () => {
+    vi.stubGlobal('document', Object.assign(new EventTarget(), { visibilityState: 'visible' }));
+    const timers = vi.spyOn(globalThis, 'setTimeout');
     const task = vi.fn();
     afterNextPaint(task);
-    vi.advanceTimersByTime(249);
-    expect(task).not.toHaveBeenCalled();
+    afterNextPaint(task);
+    expect(timers).not.toHaveBeenCalled();
+    vi.advanceTimersToNextFrame();
     vi.advanceTimersByTime(1);
-    expect(task).toHaveBeenCalledTimes(1);
-    frames.mockRestore();
+    expect(task).toHaveBeenCalledTimes(2);
+    expect(timers).toHaveBeenCalledTimes(1);
   });
 
   test('a cancelled task never runs', () => {

@@ -5,7 +5,7 @@ export interface Deferred {
   cancel(): void;
 }
 
-/** When no frame comes (a page hidden before its next frame), the tasks run after this many milliseconds all the same. */
+/** A page hidden when the tasks are asked for draws no frame: they run after this many milliseconds instead. */
 const NO_FRAME_MS = 250;
 
 interface Waiting {
@@ -13,7 +13,7 @@ interface Waiting {
   done: boolean;
 }
 
-/** The tasks asked for before one frame, which all run after its paint, with one frame request and one fallback timer. */
+/** The tasks asked for before one frame, which all run after its paint, with one frame request (and a timer on a hidden page). */
 interface Batch {
   tasks: Set<Waiting>;
   frame: FrameRequest | undefined;
@@ -46,17 +46,35 @@ export function afterNextPaint(task: () => void): Deferred {
 
 function openBatch(): Batch {
   const batch: Batch = { tasks: new Set(), frame: undefined, fallback: undefined };
-  batch.fallback = setTimeout(() => runBatch(batch), NO_FRAME_MS);
   batch.frame = onNextFrame(() => {
     // Tasks asked for from now on wait for the frame after this one.
     if (open === batch) open = null;
     setTimeout(() => runBatch(batch));
   });
+  // A visible page draws its next frame, and one hidden before it runs the tasks then
+  // (`runWhenHidden`): a timer of its own for each tap would cost every press another call.
+  if (pageHidden()) batch.fallback = setTimeout(() => runBatch(batch), NO_FRAME_MS);
+  else watchForHiding();
   return batch;
 }
 
+const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+
+let watchingForHiding = false;
+
+function watchForHiding(): void {
+  if (watchingForHiding || typeof document === 'undefined') return;
+  watchingForHiding = true;
+  document.addEventListener('visibilitychange', runWhenHidden);
+}
+
+/** The page was hidden before the frame its tasks wait for: none will come while it stays hidden. */
+function runWhenHidden(): void {
+  if (open && pageHidden()) runBatch(open);
+}
+
 function closeBatch(batch: Batch): void {
-  clearTimeout(batch.fallback);
+  if (batch.fallback !== undefined) clearTimeout(batch.fallback);
   batch.frame?.cancel();
   if (open === batch) open = null;
 }
