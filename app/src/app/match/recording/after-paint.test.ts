@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { useFakeFrames } from '../../../testing/fake-frames.ts';
 import { afterNextPaint } from './after-paint.ts';
 
 describe('afterNextPaint', () => {
-  beforeEach(() => {
-    // Node has no frames: placeholders the fake clock replaces with frames of its own.
-    vi.stubGlobal('requestAnimationFrame', () => 0);
-    vi.stubGlobal('cancelAnimationFrame', () => undefined);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
+  useFakeFrames(['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame']);
 
   test('runs the task once, after the next frame and not in it', () => {
     const task = vi.fn();

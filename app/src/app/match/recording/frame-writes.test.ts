@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { useFakeFrames } from '../../../testing/fake-frames.ts';
 import { FrameWrites } from './frame-writes.ts';
 
 describe('FrameWrites', () => {
-  beforeEach(() => {
-    // Node has no frames: placeholders the fake clock replaces with frames of its own.
-    vi.stubGlobal('requestAnimationFrame', () => 0);
-    vi.stubGlobal('cancelAnimationFrame', () => undefined);
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
+  useFakeFrames();
 
   test('runs the writes asked for before a frame in that one frame, in order; one asked for in it waits for the next', () => {
     const frames = vi.spyOn(globalThis, 'requestAnimationFrame');

@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { useFakeFrames } from '../../../testing/fake-frames.ts';
 import { afterNextPaint } from './after-paint.ts';
 import { FrameWrites } from './frame-writes.ts';
 import { onNextFrame } from './next-frame.ts';
 
 describe('onNextFrame', () => {
-  beforeEach(() => {
-    // Node has no frames: placeholders the fake clock replaces with frames of its own.
-    vi.stubGlobal('requestAnimationFrame', () => 0);
-    vi.stubGlobal('cancelAnimationFrame', () => undefined);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
+  useFakeFrames(['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame']);
 
   test('a press asks the browser for one frame: its count, its bubble and its work after the paint share it', () => {
     const frames = vi.spyOn(globalThis, 'requestAnimationFrame');
