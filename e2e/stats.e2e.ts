@@ -1,4 +1,4 @@
-import type { Locator, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { expect, screen, test } from './support/fixtures.ts';
 import { moveTo } from './support/navigation.ts';
 import {
@@ -290,12 +290,21 @@ test.describe('tooltips', () => {
     await page.clock.install({ time: new Date('2026-10-05T10:00:00.000Z') });
     const stats = await openStats(page, user);
     await page.clock.pauseAt(new Date('2026-10-05T11:00:00.000Z'));
-    const bubble = page.locator('.app-tooltip');
+    // The bubble a screen reader finds; each text has a bubble of its own, the others transparent and hidden from it.
+    const bubble = page.getByRole('tooltip');
+    const shows = async (text: string) => {
+      await expect(bubble).toHaveText(text);
+      await expect.poll(() => seenBubbles(page)).toEqual([text]);
+    };
+    const showsNone = async () => {
+      await expect(bubble).toBeHidden();
+      await expect.poll(() => seenBubbles(page)).toEqual([]);
+    };
 
     // The bubble shows and hides in the frame after the tap; its half second counts from the tap.
     await plus(stats, 'total_passes', 0).click();
     await page.clock.runFor(FRAME_MS);
-    await expect(bubble).toHaveText('Pass');
+    await shows('Pass');
     await expect(bubble).toHaveClass(/tooltip-short/);
     // Placed from its size measured before the tap: centred 6 px above its button.
     const [pass, passButton] = [await bubble.boundingBox(), await plus(stats, 'total_passes', 0).boundingBox()];
@@ -305,30 +314,30 @@ test.describe('tooltips', () => {
     await expect(bubble).toBeVisible();
     // Hidden at 500 ms, in the frame that follows.
     await page.clock.runFor(1 + FRAME_MS);
-    await expect(bubble).toBeHidden();
+    await showsNone();
 
     // Twice within half a second: shown, then hidden.
     await plus(stats, 'passes', 1).click();
     await page.clock.runFor(FRAME_MS);
-    await expect(bubble).toHaveText('Correct Pass');
+    await shows('Correct Pass');
     await expect(bubble).toHaveClass(/tooltip-long/);
     // At the screen's right side it keeps 4 px inside it.
     const correctPass = await bubble.boundingBox();
     expect(correctPass!.x + correctPass!.width).toBeCloseTo(page.viewportSize()!.width - 4, 0);
     await plus(stats, 'passes', 1).click();
     await page.clock.runFor(FRAME_MS);
-    await expect(bubble).toBeHidden();
+    await showsNone();
 
     await plus(stats, 'steals', 1).click();
     await page.clock.runFor(FRAME_MS);
-    await expect(bubble).toHaveText('Recover');
+    await shows('Recover');
     await stats.locator('.teams').click();
     await page.clock.runFor(FRAME_MS);
-    await expect(bubble).toBeHidden();
+    await showsNone();
 
     await plus(stats, 'goals', 0).click();
     await page.clock.runFor(FRAME_MS);
-    await expect(bubble).toBeHidden();
+    await showsNone();
 
     await expect(count(stats, 'total_passes_0')).toHaveText('1');
     // "C" counted twice only after a "P" of its own slot: slot 1 had none.
@@ -337,6 +346,13 @@ test.describe('tooltips', () => {
     await expect(count(stats, 'goals_0')).toHaveText('1');
   });
 });
+
+/** The texts of the bubbles that can be seen: not fully transparent. */
+function seenBubbles(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.app-tooltip')].filter((b) => getComputedStyle(b).opacity !== '0').map((b) => b.textContent ?? ''),
+  );
+}
 
 test('a tap on a counter leaves the focus where it was; the keyboard reaches a counter by Tab, rings it, and presses it once per Enter or Space', async ({ page, api, user }) => {
   await seedMatch(api, user);

@@ -13,18 +13,27 @@ interface BubbleOwner {
   hide(): void;
 }
 
+/** One look and text of the bubble, drawn once and kept: its element, its size, and where it last stood. */
+interface Bubble {
+  element: HTMLElement;
+  size: { width: number; height: number };
+  placedAt: string;
+}
+
 /**
- * The one text bubble of a screen, shown next to one button at a time. It
- * lives on the page's body, so that no scrolling or clipping container of a
- * button cuts it off, and stays there while the screen lives: hidden, not
- * removed, so that showing it again changes its text and look and needs no new
- * element. Provided by the screen, which thus ends it with itself.
+ * The text bubble of a screen, shown next to one button at a time. It lives
+ * on the page's body, so that no scrolling or clipping container of a button
+ * cuts it off, and stays there while the screen lives. Provided by the
+ * screen, which thus ends it with itself.
  *
- * The bubble stands in a layer of its own that covers the viewport and is
- * laid out apart from the page (`TOOLTIP_LAYER_CLASS`), and it is moved by a
- * transform: a new text is laid out inside that layer alone, and a move needs
- * no layout at all, where either would otherwise lay the whole page out again
- * on a tap.
+ * Each look and text the screen's buttons show has a bubble of its own,
+ * drawn once before the first tap (`prepare`), transparent and hidden from
+ * screen readers until it shows. Each is a compositor layer of its own, in a
+ * layer over the viewport laid out apart from the page
+ * (`TOOLTIP_LAYER_CLASS`), and it is moved by a transform: showing, hiding
+ * and moving a bubble thus change only its opacity and transform, which the
+ * compositor applies to what is already drawn, with no layout or paint on a
+ * tap.
  *
  * A tap anywhere but on the shown bubble's button hides it. One listener
  * watches for such taps, from the bubble's first showing until the screen
@@ -34,33 +43,31 @@ interface BubbleOwner {
 @Injectable()
 export class TooltipBubble implements OnDestroy {
   private layer: HTMLElement | null = null;
-  private element: HTMLElement | null = null;
   private owner: BubbleOwner | null = null;
   private watchingTaps = false;
   /** What the coming frame shows: a text next to a button, or nothing. */
   private wanted: { anchor: HTMLElement; text: string; className: string } | null = null;
   private readonly frameWrites = inject(FrameWrites);
   private renderAsked = false;
-  /** What the bubble's style holds now, so that a frame writes only what changed. */
-  private placedAt = '';
-  private visible = true;
-  /** The size of the bubble for each look and text it has had: the screen's texts and fonts stay while it lives. */
-  private readonly sizes = new Map<string, { width: number; height: number }>();
-  /** Texts its buttons will show, to be measured after the next paint; by size key. */
-  private readonly toMeasure = new Map<string, { text: string; className: string }>();
-  private measuring: Deferred | undefined;
+  /** The bubbles drawn so far, by look and text: the screen's texts and fonts stay while it lives. */
+  private readonly bubbles = new Map<string, Bubble>();
+  /** The one bubble showing now, if any. */
+  private shown: Bubble | null = null;
+  /** Texts its buttons will show, to be drawn after the next paint; by bubble key. */
+  private readonly toDraw = new Map<string, { text: string; className: string }>();
+  private drawing: Deferred | undefined;
 
   /**
-   * Measures the bubble for `text` once the screen has painted, all such
-   * texts in one layout, so that no tap pays for the first showing of a text
-   * with a layout of its own.
+   * Draws the bubble for `text` once the screen has painted, all such texts
+   * in one layout, so that no tap pays for the first showing of a text with a
+   * layout and paint of its own.
    */
   prepare(text: string, styleClass: string): void {
     const className = bubbleClass(styleClass);
-    const key = sizeKey(className, text);
-    if (this.sizes.has(key)) return;
-    this.toMeasure.set(key, { text, className });
-    this.measuring ??= afterNextPaint(() => this.measurePrepared());
+    const key = bubbleKey(className, text);
+    if (this.bubbles.has(key)) return;
+    this.toDraw.set(key, { text, className });
+    this.drawing ??= afterNextPaint(() => this.drawPrepared());
   }
 
   /** Shows `text` next to `anchor` from the coming frame on, for `owner` until it (or another owner) takes the bubble. */
@@ -79,13 +86,14 @@ export class TooltipBubble implements OnDestroy {
     this.askRender();
   }
 
-  /** The screen goes: so does its bubble. */
+  /** The screen goes: so do its bubbles. */
   ngOnDestroy(): void {
-    this.measuring?.cancel();
+    this.drawing?.cancel();
     if (this.watchingTaps) document.removeEventListener('pointerdown', this.onTapAnywhere, TAP_LISTENER);
     this.layer?.remove();
     this.layer = null;
-    this.element = null;
+    this.bubbles.clear();
+    this.shown = null;
     this.owner = null;
     this.wanted = null;
   }
@@ -95,10 +103,9 @@ export class TooltipBubble implements OnDestroy {
    * frame and before its own rendering. A tap on one counter after another
    * thus moves the bubble once, instead of hiding it on the way. The
    * button's box is read from the layout the browser made after the tap,
-   * before anything is written, and the bubble's text, look and place are
-   * then laid out with the rest of what the tap changed, in the frame's one
-   * layout. (The screen's counts are written after it, in the same frame
-   * callback: the button's click reaches the bubble before the screen.)
+   * before anything is written. (The screen's counts are written after it, in
+   * the same frame callback: the button's click reaches the bubble before the
+   * screen.)
    */
   private askRender(): void {
     if (this.renderAsked) return;
@@ -110,37 +117,26 @@ export class TooltipBubble implements OnDestroy {
     this.renderAsked = false;
     const wanted = this.wanted;
     if (!wanted) {
-      this.setVisible(false);
+      this.showOnly(null);
       return;
     }
-    const bubble = (this.element ??= createBubble(this.ownLayer()));
+    const key = bubbleKey(wanted.className, wanted.text);
+    const bubble = this.bubbles.get(key) ?? this.draw(key, wanted.text, wanted.className);
     const anchor = wanted.anchor.getBoundingClientRect();
     const viewport = { width: document.documentElement.clientWidth, height: document.documentElement.clientHeight };
-    const { left, top } = bubblePlacement(anchor, this.sizeOf(bubble, wanted.text, wanted.className), viewport);
-    if (bubble.className !== wanted.className) bubble.className = wanted.className;
-    if (bubble.textContent !== wanted.text) bubble.textContent = wanted.text;
-    // Each style write restyles the bubble: only what changed is written, mostly its place alone.
+    const { left, top } = bubblePlacement(anchor, bubble.size, viewport);
+    // Written only when it moves: mostly a button's bubble stands where it stood at its last tap.
     const transform = `translate(${left}px, ${top}px)`;
-    if (transform !== this.placedAt) bubble.style.transform = this.placedAt = transform;
-    this.setVisible(true);
+    if (transform !== bubble.placedAt) bubble.element.style.transform = bubble.placedAt = transform;
+    this.showOnly(bubble);
   };
 
-  private setVisible(visible: boolean): void {
-    if (!this.element || visible === this.visible) return;
-    this.visible = visible;
-    this.element.style.visibility = visible ? '' : 'hidden';
-  }
-
-  /** Measured once for each look and text: beforehand (see `prepare`), or else the first time it is shown, with a layout of its own. */
-  private sizeOf(bubble: HTMLElement, text: string, className: string): { width: number; height: number } {
-    const key = sizeKey(className, text);
-    let size = this.sizes.get(key);
-    if (!size) {
-      bubble.className = className;
-      bubble.textContent = text;
-      this.sizes.set(key, (size = sizeOfBox(bubble)));
-    }
-    return size;
+  /** `bubble` shows, and the one shown before it, if another, hides. */
+  private showOnly(bubble: Bubble | null): void {
+    if (bubble === this.shown) return;
+    if (this.shown) setShown(this.shown.element, false);
+    if (bubble) setShown(bubble.element, true);
+    this.shown = bubble;
   }
 
   private watchTaps(): void {
@@ -166,42 +162,46 @@ export class TooltipBubble implements OnDestroy {
     return this.layer;
   }
 
-  /** Copies of the bubble, one per text, laid out together once and measured. */
-  private measurePrepared(): void {
-    this.measuring = undefined;
-    const probes = [...this.toMeasure].map(([key, { text, className }]) => {
-      const probe = createBubbleElement(className, text);
-      probe.style.visibility = 'hidden';
-      return { key, probe };
-    });
-    this.toMeasure.clear();
-    this.ownLayer().append(...probes.map(({ probe }) => probe));
-    for (const { key, probe } of probes) this.sizes.set(key, sizeOfBox(probe));
-    for (const { probe } of probes) probe.remove();
+  /** The bubbles asked for since the last paint, added together and measured in one layout. */
+  private drawPrepared(): void {
+    this.drawing = undefined;
+    const drawn = [...this.toDraw].filter(([key]) => !this.bubbles.has(key));
+    this.toDraw.clear();
+    const elements = drawn.map(([, { text, className }]) => createBubbleElement(className, text));
+    this.ownLayer().append(...elements);
+    drawn.forEach(([key], index) => this.bubbles.set(key, { element: elements[index], size: sizeOfBox(elements[index]), placedAt: '' }));
+  }
+
+  /** A text shown before it was drawn beforehand: drawn now, with a layout of its own. */
+  private draw(key: string, text: string, className: string): Bubble {
+    const element = createBubbleElement(className, text);
+    this.ownLayer().append(element);
+    const bubble = { element, size: sizeOfBox(element), placedAt: '' };
+    this.bubbles.set(key, bubble);
+    return bubble;
   }
 }
 
-function createBubble(layer: HTMLElement): HTMLElement {
-  const bubble = createBubbleElement('', '');
-  bubble.setAttribute('role', 'tooltip');
-  layer.append(bubble);
-  return bubble;
-}
-
+/** A hidden bubble, at the layer's corner (the viewport's: the screen content scrolls inside its own element). */
 function createBubbleElement(className: string, text: string): HTMLElement {
   const element = document.createElement('div');
   element.className = className;
   element.textContent = text;
-  // At the layer's corner, which is the viewport's: the screen content scrolls inside its own element.
-  Object.assign(element.style, { position: 'absolute', top: '0', left: '0' });
+  element.setAttribute('role', 'tooltip');
+  setShown(element, false);
   return element;
+}
+
+/** Its look follows the attribute too (`_stats-overlays.scss`): one write shows it to eyes and screen readers alike. */
+function setShown(element: HTMLElement, shown: boolean): void {
+  element.setAttribute('aria-hidden', shown ? 'false' : 'true');
 }
 
 // Capture, so that a tap that a control stops on its way still hides the bubble; it never cancels the tap.
 const TAP_LISTENER: AddEventListenerOptions = { capture: true, passive: true };
 
 const bubbleClass = (styleClass: string) => `${TOOLTIP_CLASS} ${styleClass}`;
-const sizeKey = (className: string, text: string) => `${className}\n${text}`;
+const bubbleKey = (className: string, text: string) => `${className}\n${text}`;
 
 function sizeOfBox(element: HTMLElement): { width: number; height: number } {
   const { width, height } = element.getBoundingClientRect();
