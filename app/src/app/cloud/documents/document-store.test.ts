@@ -801,10 +801,11 @@ describe('a burst of writes issued without waiting', () => {
   });
 
   test.each([
-    { page: 'shown', event: null, commits: 2 },
-    { page: 'being unloaded', event: 'pagehide', commits: 3 },
-    { page: 'shown again', event: 'pageshow', commits: 2 },
-  ])('page $page: three sets issued at once take $commits device commits, and the last one is kept', async ({ event, commits }) => {
+    { page: 'shown', event: null, commits: 2, queued: [3] },
+    // The outbox is not tidied while the page goes: the sender sends only the last of the sets.
+    { page: 'being unloaded', event: 'pagehide', commits: 3, queued: [0, 1, 2, 3] },
+    { page: 'shown again', event: 'pageshow', commits: 2, queued: [3] },
+  ])('page $page: three sets issued at once take $commits device commits, and the last one is kept', async ({ event, commits, queued }) => {
     const user = await signedIn(server);
     const page = new EventTarget();
     const { store } = open(user, { lock: heldLock().lock, onlineEvents: page, visibility: null });
@@ -820,8 +821,10 @@ describe('a burst of writes issued without waiting', () => {
     } finally {
       counted.restore();
     }
+    // Reads of the copy wait while the page is away.
+    page.dispatchEvent(new Event('pageshow'));
     expect((await store.getDoc(path, 'cache')).data.total_passes_0).toBe(3);
-    await vi.waitFor(async () => expect((await store.pendingWrites()).map((write) => write.data?.total_passes_0)).toEqual([3]));
+    await vi.waitFor(async () => expect((await store.pendingWrites()).map((write) => write.data?.total_passes_0)).toEqual(queued));
   });
 
   test('an update its check refuses fails alone; the writes around it are kept', async () => {

@@ -7,6 +7,7 @@ import { platformLock, type FlushLock } from './flush-lock.ts';
 import { LocalCopy, copyName, type CachedDocument, type CheckedWrite, type DocumentData, type PendingWrite } from './local-copy.ts';
 import { OutboxFlusher, type FlushState, type RetryOptions } from './outbox-flusher.ts';
 import { runQuery, type QueryOptions } from './query.ts';
+import { LeavingGate } from './leaving-gate.ts';
 import { HttpRemote, type DocumentRemote, type Failure } from './remote.ts';
 import type { SessionSource } from '../accounts/session-source.ts';
 import { StoreError } from './store-error.ts';
@@ -36,7 +37,7 @@ export interface DocumentStoreOptions {
   lock?: FlushLock;
   /** Where the `online` event fires, and `pagehide` and `pageshow`; `window` in a browser. */
   onlineEvents?: EventTarget | null;
-  /** Where `visibilitychange` fires, with the page's `visibilityState`; `document` in a browser. */
+  /** Where `visibilitychange`, `freeze` and `resume` fire, with the page's `visibilityState`; `document` in a browser. */
   visibility?: (EventTarget & { readonly visibilityState: DocumentVisibilityState }) | null;
   /** How long a "default" read waits for the server before answering from the copy; 3 s. */
   readTimeoutMs?: number;
@@ -66,6 +67,7 @@ export class DocumentStore {
   private readonly copy: Promise<LocalCopy>;
   private readonly flusher: OutboxFlusher;
   private readonly queue: WriteQueue;
+  private readonly gate = new LeavingGate();
   private readonly logger: Pick<Console, 'warn' | 'error'>;
   private readonly onlineEvents: EventTarget | null;
   private readonly visibility: DocumentStoreOptions['visibility'];
@@ -92,7 +94,7 @@ export class DocumentStore {
       logger: this.logger,
     });
     const factory = options.indexedDB ?? globalThis.indexedDB;
-    this.copy = LocalCopy.open(factory, copyName(options.uid));
+    this.copy = LocalCopy.open(factory, copyName(options.uid), this.gate);
     this.copy.catch((error: unknown) => this.logger.error('The offline copy could not be opened.', error));
     this.queue = new WriteQueue(
       async (writes) => (await this.open()).commitAll(writes),
@@ -125,6 +127,8 @@ export class DocumentStore {
     this.onlineEvents?.addEventListener('pageshow', this.visibilityChanged);
     this.visibility = options.visibility !== undefined ? options.visibility : typeof document === 'undefined' ? null : document;
     this.visibility?.addEventListener('visibilitychange', this.visibilityChanged);
+    this.visibility?.addEventListener('freeze', this.leaving);
+    this.visibility?.addEventListener('resume', this.visibilityChanged);
     // Writes left by an earlier run, or by a 401, go out now.
     this.flusher.schedule();
     this.feed?.start();
@@ -316,6 +320,8 @@ export class DocumentStore {
     this.onlineEvents?.removeEventListener('pagehide', this.leaving);
     this.onlineEvents?.removeEventListener('pageshow', this.visibilityChanged);
     this.visibility?.removeEventListener('visibilitychange', this.visibilityChanged);
+    this.visibility?.removeEventListener('freeze', this.leaving);
+    this.visibility?.removeEventListener('resume', this.visibilityChanged);
     (await this.copy.catch(() => undefined))?.close();
   }
 
@@ -363,11 +369,24 @@ export class DocumentStore {
       this.counting = false;
     }
   }
-  /** A page being unloaded or hidden may be gone before a commit answers: writes stop waiting for the one under way. */
-  private readonly leaving = () => this.queue.setUrgent(true);
-  private readonly visibilityChanged = () => {
+  /**
+   * A page being unloaded or frozen may be gone before a commit answers:
+   * writes stop waiting for the one under way, and the copy's own work stops
+   * and gives way to them, until the page is shown again.
+   */
+  private readonly leaving = () => {
+    this.queue.setUrgent(true);
+    this.gate.leave();
+  };
+  /**
+   * A hidden page hurries its writes too, but goes on sending: it may stay
+   * hidden for long. One shown again from the back-forward cache or resumed
+   * after a freeze is back, hidden or not.
+   */
+  private readonly visibilityChanged = (event: Event) => {
     const hidden = this.visibility?.visibilityState === 'hidden';
     this.queue.setUrgent(hidden);
+    if (!hidden || event.type !== 'visibilitychange') this.gate.stay();
     if (!hidden) {
       this.feed?.wake();
       void this.countPending();

@@ -2,6 +2,7 @@ import { storedDocument, sumIncrements, updatedDocument, type Increments } from 
 import { parsePath, type CollectionName } from '@tarvelin/contract/paths';
 import { unwrap, wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
 import { newDocumentId } from './document-id.ts';
+import { LeavingGate, type Abortable } from './leaving-gate.ts';
 import { runQuery, compareKeys, matchesFilter, type QueryOptions } from './query.ts';
 
 export type DocumentData = Record<string, unknown>;
@@ -197,9 +198,13 @@ export class LocalCopy {
   /** Told after this connection changed the outbox or the writes set aside: a write queued, answered or set aside. */
   outboxChanged: () => void = () => {};
 
-  private constructor(private readonly db: IDBPDatabase<CopySchema>) {}
+  private constructor(
+    private readonly db: IDBPDatabase<CopySchema>,
+    private readonly gate: LeavingGate,
+  ) {}
 
-  static async open(factory: IDBFactory, name: string): Promise<LocalCopy> {
+  /** `gate`: where the page's leaving cuts the copy's own work short (see {@link LeavingGate}). */
+  static async open(factory: IDBFactory, name: string, gate = new LeavingGate()): Promise<LocalCopy> {
     const request = factory.open(name, 3);
     request.addEventListener('upgradeneeded', (event) => {
       const db = request.result;
@@ -223,21 +228,38 @@ export class LocalCopy {
     const db = (await wrap(request)) as unknown as IDBPDatabase<CopySchema>;
     // A newer version of this app in another tab upgrades the schema: let it; this connection's later operations fail.
     db.addEventListener('versionchange', () => db.close());
-    return new LocalCopy(db);
+    return new LocalCopy(db, gate);
   }
 
   close(): void {
     this.db.close();
+    // Work that waited for the page to come back fails now, on the closed database.
+    this.gate.stay();
+  }
+
+  /**
+   * Every transaction but those of the user's writes runs here: `work` opens
+   * one, through {@link ours}, and runs again when the page's leaving cut it short (see {@link LeavingGate}).
+   */
+  private redoable<T>(work: () => Promise<T>): Promise<T> {
+    return this.gate.redo(work);
+  }
+
+  /** A transaction the page's leaving may abort. */
+  private ours<T extends Abortable>(tx: T): T {
+    return this.gate.track(tx);
   }
 
   async readDocument(path: string): Promise<CachedDocument | undefined> {
-    return this.known(path, await this.db.get('documents', path));
+    return this.redoable(async () => this.known(path, await this.ours(this.db.transaction('documents')).store.get(path)));
   }
 
   async readCollection(collectionPath: string): Promise<CachedDocument[]> {
-    const docs = await this.db.getAllFromIndex('documents', 'byCollection', collectionPath);
-    for (const doc of docs) this.known(doc.path, doc);
-    return docs;
+    return this.redoable(async () => {
+      const docs = await this.ours(this.db.transaction('documents')).store.index('byCollection').getAll(collectionPath);
+      for (const doc of docs) this.known(doc.path, doc);
+      return docs;
+    });
   }
 
   /** Notes where a document stands (or that it is gone) and gives it back. */
@@ -353,7 +375,8 @@ export class LocalCopy {
    */
   private async tidyOutbox(sets: readonly { path: string; key: number }[], updates: readonly { path: string; key: number }[]): Promise<void> {
     if (sets.length === 0 && updates.length === 0) return;
-    const tx = this.db.transaction('outbox', 'readwrite');
+    // Not done again when the page's leaving cuts it short (see the caller): a write the page makes next would wait behind it.
+    const tx = this.ours(this.db.transaction('outbox', 'readwrite'));
     const byPath = tx.store.index('byPath');
     const neighbours = async (path: string, key: number) => {
       const queued = await byPath.getAll(IDBKeyRange.only(path));
@@ -379,33 +402,41 @@ export class LocalCopy {
    * state waits for the answer to a write of the document.
    */
   async mergeDocument(path: string, state: ServerDocument): Promise<{ doc: CachedDocument | undefined; waiting: boolean }> {
-    const tx = this.db.transaction(['documents', 'outbox', 'acked', 'server', 'meta'], 'readwrite');
-    const doc = await absorb(tx, path, state);
-    const waiting = (await tx.objectStore('server').get(path))?.waiting !== undefined;
-    await tx.done;
-    return { doc: this.known(path, doc), waiting };
+    return this.redoable(async () => {
+      const tx = this.ours(this.db.transaction(['documents', 'outbox', 'acked', 'server', 'meta'], 'readwrite'));
+      const doc = await absorb(tx, path, state);
+      const waiting = (await tx.objectStore('server').get(path))?.waiting !== undefined;
+      await tx.done;
+      return { doc: this.known(path, doc), waiting };
+    });
   }
 
   /** A change the feed brought: laid under the pending writes, the feed's cursor moved past it in the same transaction. */
   async mergeChange(path: string, state: ServerDocument & { version: number }): Promise<void> {
-    const tx = this.db.transaction(['documents', 'outbox', 'acked', 'server', 'meta'], 'readwrite');
-    const before = await tx.objectStore('documents').get(path);
-    const doc = await absorb(tx, path, state);
-    await tx.objectStore('meta').put(state.version, FEED_CURSOR);
-    await tx.done;
-    this.known(path, doc);
-    // This device's own change comes back too, and changes nothing that reads see.
-    if (differs(before, doc)) this.serverChanged([path]);
+    return this.redoable(async () => {
+      const tx = this.ours(this.db.transaction(['documents', 'outbox', 'acked', 'server', 'meta'], 'readwrite'));
+      const before = await tx.objectStore('documents').get(path);
+      const doc = await absorb(tx, path, state);
+      await tx.objectStore('meta').put(state.version, FEED_CURSOR);
+      await tx.done;
+      this.known(path, doc);
+      // This device's own change comes back too, and changes nothing that reads see.
+      if (differs(before, doc)) this.serverChanged([path]);
+    });
   }
 
   /** The change number the feed has brought every change up to; undefined before its first connection. */
   async feedCursor(): Promise<number | undefined> {
-    return this.db.get('meta', FEED_CURSOR);
+    return this.redoable(async () => this.ours(this.db.transaction('meta')).store.get(FEED_CURSOR));
   }
 
   /** The feed said it has sent every change up to `version`. */
   async feedCaughtUp(version: number): Promise<void> {
-    await this.db.put('meta', version, FEED_CURSOR);
+    return this.redoable(async () => {
+      const tx = this.ours(this.db.transaction('meta', 'readwrite'));
+      await tx.store.put(version, FEED_CURSOR);
+      await tx.done;
+    });
   }
 
   /**
@@ -418,71 +449,75 @@ export class LocalCopy {
     options: QueryOptions,
     { documents: server, version }: RemoteCollection,
   ): Promise<{ docs: CachedDocument[]; waiting: boolean }> {
-    // Without a limit the answer holds every document that passes the filter; with one, it says nothing of those left out.
-    const complete = options.limit === undefined;
-    const tx = this.db.transaction(['documents', 'outbox', 'acked', 'server', 'meta'], 'readwrite');
-    const documents = tx.objectStore('documents');
-    const pending = await pendingPaths(tx, collectionPath, version);
-    const cached = new Map((await documents.index('byCollection').getAll(collectionPath)).map((doc) => [doc.path, doc]));
-    // Without a filter either, a document missing from the answer is not on the server.
-    const whole = complete && !options.arrayContains;
-    const fresh = await allocatePositions(tx, server.length + pending.size);
-    const answer = new Map<string, CachedDocument>();
-    const touched = new Map<string, CachedDocument | undefined>();
-    let waiting = false;
+    return this.redoable(async () => {
+      // Without a limit the answer holds every document that passes the filter; with one, it says nothing of those left out.
+      const complete = options.limit === undefined;
+      const tx = this.ours(this.db.transaction(['documents', 'outbox', 'acked', 'server', 'meta'], 'readwrite'));
+      const documents = tx.objectStore('documents');
+      const pending = await pendingPaths(tx, collectionPath, version);
+      const cached = new Map((await documents.index('byCollection').getAll(collectionPath)).map((doc) => [doc.path, doc]));
+      // Without a filter either, a document missing from the answer is not on the server.
+      const whole = complete && !options.arrayContains;
+      const fresh = await allocatePositions(tx, server.length + pending.size);
+      const answer = new Map<string, CachedDocument>();
+      const touched = new Map<string, CachedDocument | undefined>();
+      let waiting = false;
 
-    // The server's order tells the insertion order of documents that tie on the ordering field.
-    for (const group of tieGroups(server, options)) {
-      const paths = group.map((doc) => `${collectionPath}/${doc.id}`);
-      const positions = paths.map((path) => cached.get(path)?.pos ?? fresh.shift()!).sort((a, b) => a - b);
-      for (const [i, doc] of group.entries()) {
-        const path = paths[i];
-        let visible = await absorb(tx, path, doc, positions[i]);
-        waiting ||= (await tx.objectStore('server').get(path))?.waiting !== undefined;
-        if (visible && visible.pos !== positions[i]) await documents.put((visible = { ...visible, pos: positions[i] }));
-        touched.set(path, visible);
-        if (visible) answer.set(path, visible);
+      // The server's order tells the insertion order of documents that tie on the ordering field.
+      for (const group of tieGroups(server, options)) {
+        const paths = group.map((doc) => `${collectionPath}/${doc.id}`);
+        const positions = paths.map((path) => cached.get(path)?.pos ?? fresh.shift()!).sort((a, b) => a - b);
+        for (const [i, doc] of group.entries()) {
+          const path = paths[i];
+          let visible = await absorb(tx, path, doc, positions[i]);
+          waiting ||= (await tx.objectStore('server').get(path))?.waiting !== undefined;
+          if (visible && visible.pos !== positions[i]) await documents.put((visible = { ...visible, pos: positions[i] }));
+          touched.set(path, visible);
+          if (visible) answer.set(path, visible);
+        }
       }
-    }
 
-    for (const path of pending) {
-      let doc = cached.get(path);
-      if (touched.has(path) || !doc) continue;
-      // Not on the server yet: it will be inserted after every document there.
-      if (whole) await documents.put((doc = { ...doc, pos: fresh.shift()! }));
-      // Else filtered out or beyond the limit on the server: the copy, which holds these writes, is the best guess.
-      answer.set(path, doc);
-      touched.set(path, doc);
-    }
-
-    if (complete) {
-      const servers = tx.objectStore('server');
-      for (const [path, doc] of cached) {
-        if (touched.has(path) || pending.has(path) || !matchesFilter(doc.data, options)) continue;
-        const known = await servers.get(path);
-        // A state newer than the answer came meanwhile (through the change feed): the answer proves nothing of it.
-        if (known && version !== undefined && Math.max(known.version, known.waiting?.version ?? -1) > version) continue;
-        await documents.delete(path);
-        if (known) await servers.put({ ...known, data: null });
-        touched.set(path, undefined);
+      for (const path of pending) {
+        let doc = cached.get(path);
+        if (touched.has(path) || !doc) continue;
+        // Not on the server yet: it will be inserted after every document there.
+        if (whole) await documents.put((doc = { ...doc, pos: fresh.shift()! }));
+        // Else filtered out or beyond the limit on the server: the copy, which holds these writes, is the best guess.
+        answer.set(path, doc);
+        touched.set(path, doc);
       }
-    }
-    await tx.done;
-    for (const [path, doc] of touched) this.known(path, doc);
-    return { docs: runQuery(answer.values(), options), waiting };
+
+      if (complete) {
+        const servers = tx.objectStore('server');
+        for (const [path, doc] of cached) {
+          if (touched.has(path) || pending.has(path) || !matchesFilter(doc.data, options)) continue;
+          const known = await servers.get(path);
+          // A state newer than the answer came meanwhile (through the change feed): the answer proves nothing of it.
+          if (known && version !== undefined && Math.max(known.version, known.waiting?.version ?? -1) > version) continue;
+          await documents.delete(path);
+          if (known) await servers.put({ ...known, data: null });
+          touched.set(path, undefined);
+        }
+      }
+      await tx.done;
+      for (const [path, doc] of touched) this.known(path, doc);
+      return { docs: runQuery(answer.values(), options), waiting };
+    });
   }
 
   /** How many writes are kept here and not on the server: those queued and those set aside. */
   async pendingCount(): Promise<number> {
-    const tx = this.db.transaction(['outbox', 'setAside'], 'readonly');
-    const [queued, setAside] = await Promise.all([tx.objectStore('outbox').count(), tx.objectStore('setAside').count()]);
-    await tx.done;
-    return queued + setAside;
+    return this.redoable(async () => {
+      const tx = this.ours(this.db.transaction(['outbox', 'setAside'], 'readonly'));
+      const [queued, setAside] = await Promise.all([tx.objectStore('outbox').count(), tx.objectStore('setAside').count()]);
+      await tx.done;
+      return queued + setAside;
+    });
   }
 
   /** The first `limit` queued writes, oldest first. */
   async queued(limit?: number): Promise<OutboxEntry[]> {
-    return this.db.getAll('outbox', undefined, limit);
+    return this.redoable(async () => this.ours(this.db.transaction('outbox')).store.getAll(undefined, limit));
   }
 
   /**
@@ -491,30 +526,34 @@ export class LocalCopy {
    * write issued meanwhile in any tab never changes one that has left.
    */
   async takeBatch<Batch extends { entries: readonly OutboxEntry[] }>(readAhead: number, plan: (queued: OutboxEntry[]) => Batch): Promise<Batch> {
-    const tx = this.db.transaction('outbox', 'readwrite');
-    const batch = plan(await tx.store.getAll(undefined, readAhead));
-    for (const entry of batch.entries) if (!entry.sent) await tx.store.put({ ...entry, sent: true });
-    await tx.done;
-    return batch;
+    return this.redoable(async () => {
+      const tx = this.ours(this.db.transaction('outbox', 'readwrite'));
+      const batch = plan(await tx.store.getAll(undefined, readAhead));
+      for (const entry of batch.entries) if (!entry.sent) await tx.store.put({ ...entry, sent: true });
+      await tx.done;
+      return batch;
+    });
   }
 
   /** Moves one write from the queue to the writes set aside. */
   async setAside(entry: OutboxEntry, failure: { status: number }): Promise<void> {
-    const tx = this.db.transaction(['outbox', 'setAside', 'acked', 'server', 'documents', 'meta'], 'readwrite');
-    await tx.objectStore('outbox').delete(entry.key);
-    await tx.objectStore('setAside').put({ ...entry, setAsideAt: Date.now(), status: failure.status });
-    const before = await tx.objectStore('documents').get(entry.path);
-    const doc = await releaseWaiting(tx, entry.path);
-    await tx.done;
-    this.outboxChanged();
-    if (doc === NOTHING_WAITED) return;
-    this.known(entry.path, doc);
-    if (differs(before, doc)) this.serverChanged([entry.path]);
+    return this.redoable(async () => {
+      const tx = this.ours(this.db.transaction(['outbox', 'setAside', 'acked', 'server', 'documents', 'meta'], 'readwrite'));
+      await tx.objectStore('outbox').delete(entry.key);
+      await tx.objectStore('setAside').put({ ...entry, setAsideAt: Date.now(), status: failure.status });
+      const before = await tx.objectStore('documents').get(entry.path);
+      const doc = await releaseWaiting(tx, entry.path);
+      await tx.done;
+      this.outboxChanged();
+      if (doc === NOTHING_WAITED) return;
+      this.known(entry.path, doc);
+      if (differs(before, doc)) this.serverChanged([entry.path]);
+    });
   }
 
   /** The writes set aside, oldest first. */
   async setAsideWrites(): Promise<SetAsideEntry[]> {
-    return this.db.getAll('setAside');
+    return this.redoable(async () => this.ours(this.db.transaction('setAside')).store.getAll());
   }
 
   /**
@@ -524,30 +563,32 @@ export class LocalCopy {
    * answers is laid under what is still pending.
    */
   async settle(below: number, accepted: readonly AcceptedEntry[]): Promise<void> {
-    const tx = this.db.transaction(['outbox', 'acked', 'server', 'documents', 'meta'], 'readwrite');
-    const outbox = tx.objectStore('outbox');
-    const range = IDBKeyRange.upperBound(below, true);
-    const settled = await outbox.getAll(range);
-    await outbox.delete(range);
-    const acked = tx.objectStore('acked');
-    const now = Date.now();
-    for (const entry of accepted) await acked.put({ ...entry, ackedAt: now });
-    for (let cursor = await acked.openCursor(); cursor && cursor.value.ackedAt < now - ACKED_RETENTION_MS; cursor = await cursor.continue()) {
-      await cursor.delete();
-    }
-    const released = new Map<string, CachedDocument | undefined>();
-    const changed: string[] = [];
-    for (const path of new Set(settled.map((entry) => entry.path))) {
-      const before = await tx.objectStore('documents').get(path);
-      const doc = await releaseWaiting(tx, path);
-      if (doc === NOTHING_WAITED) continue;
-      released.set(path, doc);
-      if (differs(before, doc)) changed.push(path);
-    }
-    await tx.done;
-    this.outboxChanged();
-    for (const [path, doc] of released) this.known(path, doc);
-    if (changed.length > 0) this.serverChanged(changed);
+    return this.redoable(async () => {
+      const tx = this.ours(this.db.transaction(['outbox', 'acked', 'server', 'documents', 'meta'], 'readwrite'));
+      const outbox = tx.objectStore('outbox');
+      const range = IDBKeyRange.upperBound(below, true);
+      const settled = await outbox.getAll(range);
+      await outbox.delete(range);
+      const acked = tx.objectStore('acked');
+      const now = Date.now();
+      for (const entry of accepted) await acked.put({ ...entry, ackedAt: now });
+      for (let cursor = await acked.openCursor(); cursor && cursor.value.ackedAt < now - ACKED_RETENTION_MS; cursor = await cursor.continue()) {
+        await cursor.delete();
+      }
+      const released = new Map<string, CachedDocument | undefined>();
+      const changed: string[] = [];
+      for (const path of new Set(settled.map((entry) => entry.path))) {
+        const before = await tx.objectStore('documents').get(path);
+        const doc = await releaseWaiting(tx, path);
+        if (doc === NOTHING_WAITED) continue;
+        released.set(path, doc);
+        if (differs(before, doc)) changed.push(path);
+      }
+      await tx.done;
+      this.outboxChanged();
+      for (const [path, doc] of released) this.known(path, doc);
+      if (changed.length > 0) this.serverChanged(changed);
+    });
   }
 }
 
