@@ -845,6 +845,36 @@ describe('a burst of writes issued without waiting', () => {
   });
 });
 
+describe('a page that goes', () => {
+  test.each([
+    { leave: 'pagehide', back: 'pageshow', state: 'visible' },
+    { leave: 'freeze', back: 'resume', state: 'hidden' },
+    { leave: 'freeze', back: 'visibilitychange', state: 'visible' },
+  ] as const)('($leave) keeps taking writes, holds its own reads and sending, and goes on once it is back ($back, $state)', async ({ leave, back, state }) => {
+    const user = await signedIn(server);
+    const page = new EventTarget();
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+    const recorder = recordingFetch();
+    const { store } = open(user, { onlineEvents: page, visibility: doc, fetch: recorder.fetch });
+    const path = `users/${user.uid}/matches/m1`;
+    (leave === 'pagehide' ? page : doc).dispatchEvent(new Event(leave));
+
+    const read = store.pendingWrites();
+    let readDone = false;
+    void read.then(() => (readDone = true));
+    await store.set(path, matchData({ visitor: 'as it went' }));
+    await store.set(`${path}x`, matchData());
+    expect(readDone).toBe(false);
+    expect(recorder.commits).toEqual([]);
+
+    doc.visibilityState = state;
+    (back === 'pageshow' ? page : doc).dispatchEvent(new Event(back));
+    expect(Array.isArray(await read)).toBe(true);
+    await store.whenSynced();
+    expect((await serverDoc(server, user.token, path))?.visitor).toBe('as it went');
+  });
+});
+
 describe('a write the server keeps failing', () => {
   /** The real server, except that every write of `path` in a commit comes back as a server fault, unapplied. */
   function failing(path: string): typeof fetch {
