@@ -9,7 +9,10 @@
  */
 import type { Page } from '@playwright/test';
 import { seedMatch } from '../support/stats.ts';
-import type { Bench } from './phone-bench.ts';
+import { THROTTLING, type Bench } from './phone-bench.ts';
+
+/** The CPU rates the press benchmarks run at; BENCH_RATES=4 runs one. */
+export const PRESS_RATES = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(',').map(Number) : THROTTLING;
 
 export interface PressPage {
   label: string;
@@ -66,4 +69,31 @@ export async function openPressPages({ api, user, phonePage, signedInPage }: Ben
     idle: { label: 'minus at 0', page: app, buttons: IDLE_BUTTONS },
     floor: { label: 'floor page +1', page: floor, buttons: ['#add'] },
   };
+}
+
+/** Taps of one page in one block of an alternating run. */
+const BLOCK_TAPS = 20;
+
+export interface TapBlock<T> {
+  press: T;
+  round: number;
+  /** The page's taps before this block: where its buttons take up their turn. */
+  from: number;
+  taps: number;
+}
+
+/**
+ * `taps` taps of each page, in rounds of one block per page, each round starting one page
+ * later than the one before. A machine's load changes within a minute; run one page after
+ * another and each ratio to the floor carries that drift. In alternating blocks the pages
+ * share the machine's moments, and every page takes every place in the round in turn.
+ */
+export function alternatingBlocks<T>(presses: readonly T[], taps: number, blockTaps = BLOCK_TAPS): TapBlock<T>[] {
+  const blocks: TapBlock<T>[] = [];
+  for (let round = 0, from = 0; from < taps; round++, from += blockTaps) {
+    for (let place = 0; place < presses.length; place++) {
+      blocks.push({ press: presses[(round + place) % presses.length], round, from, taps: Math.min(blockTaps, taps - from) });
+    }
+  }
+  return blocks;
 }

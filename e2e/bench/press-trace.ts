@@ -7,17 +7,21 @@
  * (a plain page whose one button adds 1 to a number), beside a tap that changes nothing
  * (minus at 0). Aim at 4×: the press's p95 at most 1.5× the floor's. Work the press defers
  * until after that paint is not counted: that is the point of deferring it.
+ *
+ * The three pages take their taps in alternating blocks (20 taps each, the order turned every
+ * round), each block traced on its own, and each page's figures are taken over all its taps.
+ * The load of a shared machine drifts within a minute; one page after another, that drift
+ * lands in the ratio to the floor. Alternating, the floor and the app share the same moments.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { againstFloor, failIfAimMissed } from './budget.ts';
-import { benchMain, buildApp, percentile, runBench, THROTTLING } from './phone-bench.ts';
-import { openPressPages, type PressPage } from './press-pages.ts';
+import { benchMain, buildApp, percentile, runBench } from './phone-bench.ts';
+import { alternatingBlocks, openPressPages, PRESS_RATES, type PressPage, type TapBlock } from './press-pages.ts';
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 200);
-/** BENCH_RATES=4 runs one throttling rate; BENCH_TRACE_DIR keeps each run's trace there. */
-const RATES = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(',').map(Number) : THROTTLING;
+/** BENCH_TRACE_DIR keeps each block's trace there. */
 const TRACE_DIR = process.env.BENCH_TRACE_DIR;
 const AIM_RATE = 4;
 const AIM_RATIO = 1.5;
@@ -118,10 +122,11 @@ function workPerTap(events: TraceEvent[]): TapWork[] {
   return work;
 }
 
-async function tracedTaps(browser: Browser, page: Page, buttons: readonly string[], label: string): Promise<TapWork[]> {
+async function tracedTaps(browser: Browser, { press, from, taps }: TapBlock<PressPage>, label: string): Promise<TapWork[]> {
+  const { page, buttons } = press;
   await page.evaluate(SETTLE);
   await browser.startTracing(page, { categories: CATEGORIES });
-  for (let tap = 0; tap < TAPS; tap++) {
+  for (let tap = from; tap < from + taps; tap++) {
     await page.locator(buttons[tap % buttons.length]).tap();
     await page.evaluate(SETTLE);
   }
@@ -129,7 +134,7 @@ async function tracedTaps(browser: Browser, page: Page, buttons: readonly string
   // Open in the browser's DevTools (Performance, load profile) to see where the time goes.
   if (TRACE_DIR) writeFileSync(join(TRACE_DIR, `press-trace-${label.replace(/\W+/g, '-')}.json`), raw);
   const work = workPerTap((JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents);
-  if (work.length !== TAPS) throw new Error(`The trace shows ${work.length} clicks for ${TAPS} taps.`);
+  if (work.length !== taps) throw new Error(`The trace shows ${work.length} clicks for ${taps} taps.`);
   return work;
 }
 
@@ -141,15 +146,19 @@ async function main(): Promise<void> {
     const { counter, idle, floor } = await openPressPages(bench);
     const sessions = await Promise.all([counter.page, floor.page].map((page) => page.context().newCDPSession(page)));
     const runs: { press: PressPage; rate: number; work: TapWork[] }[] = [];
-    for (const rate of RATES) {
+    for (const rate of PRESS_RATES) {
       for (const session of sessions) await session.send('Emulation.setCPUThrottlingRate', { rate });
-      for (const press of [floor, counter, idle]) {
-        runs.push({ press, rate, work: await tracedTaps(bench.browser, press.page, press.buttons, `${press.label} ${rate}x`) });
+      const presses = [floor, counter, idle];
+      const work = new Map(presses.map((press) => [press, [] as TapWork[]]));
+      for (const block of alternatingBlocks(presses, TAPS)) {
+        const label = `${block.press.label} ${rate}x round ${block.round + 1}`;
+        work.get(block.press)!.push(...(await tracedTaps(bench.browser, block, label)));
       }
+      for (const press of presses) runs.push({ press, rate, work: work.get(press)! });
     }
     for (const session of sessions) await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    console.log(`The main-thread work of a tap, from its input events to the paint of its frame, ${TAPS} taps a run (performance trace):`);
+    console.log(`The main-thread work of a tap, from its input events to the paint of its frame, ${TAPS} taps a page in alternating blocks (performance trace):`);
     console.log(`                             p50      p95   p50 of: script    style   layout    paint   p50 / floor   p95 / floor`);
     for (const { press, rate, work } of runs) {
       const totals = work.map((tap) => tap.total);

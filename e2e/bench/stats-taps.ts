@@ -10,11 +10,14 @@
  * The Event Timing API reports no interaction shorter than 16 ms; such taps count as
  * "under 16 ms", a percentile that falls among them is printed as "< 16 ms", and a
  * multiple of a floor under 16 ms is printed as the least it can be ("> n×").
+ *
+ * The three pages take their taps in alternating blocks (20 taps each, the order turned every
+ * round): the load of a shared machine drifts within a minute, and one page after another
+ * that drift would land in the multiple of the floor.
  */
-import type { Page } from '@playwright/test';
 import { againstAim, failIfAimMissed } from './budget.ts';
-import { benchMain, buildApp, runBench, THROTTLING } from './phone-bench.ts';
-import { openPressPages, type PressPage } from './press-pages.ts';
+import { benchMain, buildApp, runBench } from './phone-bench.ts';
+import { alternatingBlocks, openPressPages, PRESS_RATES, type PressPage, type TapBlock } from './press-pages.ts';
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 200);
 const FRAME_MS = 1000 / 60;
@@ -38,11 +41,12 @@ const TAKE_DURATIONS = `(() => { const d = [...window.tapDurations.values()]; wi
 // Entries are delivered after the paint they measure; two frames and a pause let the last ones arrive.
 const SETTLE = `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 100))))`;
 
-/** Taps the buttons in turn; answers the reported durations (taps under the floor report none). */
-async function tapRun(page: Page, buttons: readonly string[]): Promise<number[]> {
+/** Taps one block of the page's buttons in turn; answers the reported durations (taps under the floor report none). */
+async function tapBlock({ press, from, taps }: TapBlock<PressPage>): Promise<number[]> {
+  const { page, buttons } = press;
   await page.evaluate(SETTLE);
   await page.evaluate(TAKE_DURATIONS);
-  for (let tap = 0; tap < TAPS; tap++) {
+  for (let tap = from; tap < from + taps; tap++) {
     await page.locator(buttons[tap % buttons.length]).tap();
   }
   await page.evaluate(SETTLE);
@@ -80,13 +84,16 @@ async function main(): Promise<void> {
       return page.context().newCDPSession(page);
     }));
     const runs: { press: PressPage; rate: number; reported: number[] }[] = [];
-    for (const rate of THROTTLING) {
+    for (const rate of PRESS_RATES) {
       for (const cdp of cdps) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      for (const press of [floor, counter, idle]) runs.push({ press, rate, reported: await tapRun(press.page, press.buttons) });
+      const presses = [floor, counter, idle];
+      const reported = new Map(presses.map((press) => [press, [] as number[]]));
+      for (const block of alternatingBlocks(presses, TAPS)) reported.get(block.press)!.push(...(await tapBlock(block)));
+      for (const press of presses) runs.push({ press, rate, reported: reported.get(press)! });
     }
     for (const cdp of cdps) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    console.log(`Tap to the next paint, ${TAPS} taps a run (Event Timing API):`);
+    console.log(`Tap to the next paint, ${TAPS} taps a page in alternating blocks (Event Timing API):`);
     console.log('                             p50      p95   p50/frame  p95/frame   p50 / floor   p95 / floor  taps at or over 16 ms');
     for (const { press, rate, reported } of runs) {
       const [p50, p95] = [percentile(reported, 50), percentile(reported, 95)];
