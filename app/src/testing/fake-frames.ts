@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 
-type Faked = 'setTimeout' | 'clearTimeout' | 'requestAnimationFrame' | 'cancelAnimationFrame';
+type Faked = 'setTimeout' | 'clearTimeout' | 'requestAnimationFrame' | 'cancelAnimationFrame' | 'performance';
 
 /**
  * Frames and the clocks named, faked for each test of the file: `vi.advanceTimersToNextFrame`

@@ -42,6 +42,7 @@ export class TooltipDirective implements OnDestroy {
   private listen(on: boolean): void {
     if (on === this.listening) return;
     this.listening = on;
+    this.bubble.setTooltipButton(this.anchor, on);
     if (on) this.anchor.addEventListener('click', this.toggle);
     else this.anchor.removeEventListener('click', this.toggle);
   }

@@ -8,10 +8,11 @@ export const TOOLTIP_CLASS = 'app-tooltip';
 /** The layer the bubble and its measuring copies stand in. */
 export const TOOLTIP_LAYER_CLASS = 'app-tooltip-layer';
 
-/** Who shows the bubble: a tap anywhere but on its button makes it hide the bubble. */
-interface BubbleOwner {
-  hide(): void;
-}
+/** Who shows the bubble: the one tooltip whose text it shows now. */
+type BubbleOwner = object;
+
+/** How long a bubble shows, unless a tap hides it sooner. */
+export const HIDE_AFTER_MS = 500;
 
 /** One look and text of the bubble, drawn once and kept: its element, its size, and where it last stood. */
 interface Bubble {
@@ -35,16 +36,27 @@ interface Bubble {
  * compositor applies to what is already drawn, with no layout or paint on a
  * tap.
  *
- * A tap anywhere but on the shown bubble's button hides it. One listener
- * watches for such taps, from the bubble's first showing until the screen
- * goes: a listener added and removed with each bubble would cost every press
- * more than one that finds no bubble and returns.
+ * A tap anywhere but on a tooltip's button hides the bubble; a tap on one
+ * is left to that button's click, which hides the bubble or takes it over,
+ * so that a press on another counter writes one frame, not a hide and then a
+ * show. One listener watches for such taps, from the bubble's first showing
+ * until the screen goes: a listener added and removed with each bubble would
+ * cost every press more than one that finds no bubble and returns.
+ *
+ * The bubble hides itself `HIDE_AFTER_MS` after its last showing, by one
+ * timer of the screen's that checks that deadline when it fires, and runs on
+ * if a later showing moved it: a press then sets a number instead of clearing
+ * one timer and starting another.
  */
 @Injectable()
 export class TooltipBubble implements OnDestroy {
   private layer: HTMLElement | null = null;
   private owner: BubbleOwner | null = null;
   private watchingTaps = false;
+  /** The buttons that have a tooltip: their taps are their own clicks' to decide. */
+  private readonly buttons = new WeakSet<Node>();
+  private hideAt = 0;
+  private hideTimer: ReturnType<typeof setTimeout> | undefined;
   /** What the coming frame shows: a text next to a button, or nothing. */
   private wanted: { anchor: HTMLElement; text: string; className: string } | null = null;
   private readonly frameWrites = inject(FrameWrites);
@@ -70,12 +82,29 @@ export class TooltipBubble implements OnDestroy {
     this.drawing ??= afterNextPaint(() => this.drawPrepared());
   }
 
-  /** Shows `text` next to `anchor` from the coming frame on, for `owner` until it (or another owner) takes the bubble. */
+  /** `button` has a tooltip (`true`) or no longer has one (`false`). */
+  setTooltipButton(button: HTMLElement, has: boolean): void {
+    if (has) this.buttons.add(button);
+    else this.buttons.delete(button);
+  }
+
+  /** Whether the bubble shows `owner`'s text (or will from the coming frame on). */
+  isShownBy(owner: BubbleOwner): boolean {
+    return this.owner === owner;
+  }
+
+  /**
+   * Shows `text` next to `anchor` from the coming frame on, for `owner`
+   * until it hides it, another owner takes the bubble, or `HIDE_AFTER_MS`
+   * has passed.
+   */
   show(owner: BubbleOwner, anchor: HTMLElement, text: string, styleClass: string): void {
     this.owner = owner;
     this.watchTaps();
     this.wanted = { anchor, text, className: bubbleClass(styleClass) };
     this.askRender();
+    this.hideAt = performance.now() + HIDE_AFTER_MS;
+    this.hideTimer ??= setTimeout(this.hideWhenDue, HIDE_AFTER_MS);
   }
 
   /** Hides the bubble from the coming frame on, if `owner` still has it. */
@@ -89,6 +118,8 @@ export class TooltipBubble implements OnDestroy {
   /** The screen goes: so do its bubbles. */
   ngOnDestroy(): void {
     this.drawing?.cancel();
+    clearTimeout(this.hideTimer);
+    this.hideTimer = undefined;
     if (this.watchingTaps) document.removeEventListener('pointerdown', this.onTapAnywhere, TAP_LISTENER);
     this.layer?.remove();
     this.layer = null;
@@ -145,12 +176,26 @@ export class TooltipBubble implements OnDestroy {
     document.addEventListener('pointerdown', this.onTapAnywhere, TAP_LISTENER);
   }
 
-  /** A tap on the shown bubble's button is its toggle's; any other tap hides the bubble. */
+  /** A tap on a tooltip's button is its click's; any other tap hides the bubble. */
   private readonly onTapAnywhere = (event: Event): void => {
-    const owner = this.owner;
-    if (!owner || !this.wanted) return;
-    if (event.target instanceof Node && this.wanted.anchor.contains(event.target)) return;
-    owner.hide();
+    if (!this.owner || this.onTooltipButton(event.target)) return;
+    this.hide(this.owner);
+  };
+
+  private onTooltipButton(target: EventTarget | null): boolean {
+    for (let node = target instanceof Node ? target : null; node; node = node.parentNode) {
+      if (this.buttons.has(node)) return true;
+    }
+    return false;
+  }
+
+  /** The timer's turn: the bubble hides if its deadline has passed, else the timer waits for what is left. */
+  private readonly hideWhenDue = (): void => {
+    this.hideTimer = undefined;
+    if (!this.owner) return;
+    const left = this.hideAt - performance.now();
+    if (left > 0) this.hideTimer = setTimeout(this.hideWhenDue, left);
+    else this.hide(this.owner);
   };
 
   private ownLayer(): HTMLElement {
@@ -211,21 +256,18 @@ function sizeOfBox(element: HTMLElement): { width: number; height: number } {
 /**
  * The tooltip of one button. A tap on the button toggles it: a hidden
  * tooltip shows at once, next to the button and kept inside the screen, and
- * hides itself after `hideAfterMs`; a shown one hides. A tap anywhere else
- * hides it too (see `TooltipBubble`).
+ * hides itself after `HIDE_AFTER_MS`; a shown one hides. A tap anywhere else
+ * hides it too, and so does another button's tooltip showing (see
+ * `TooltipBubble`, which holds whose it is).
  */
 export class Tooltip {
-  private shownNow = false;
-  private hideTimer: ReturnType<typeof setTimeout> | undefined;
-
   constructor(
     private readonly bubble: TooltipBubble,
     private readonly anchor: HTMLElement,
-    private readonly hideAfterMs = 500,
   ) {}
 
   get shown(): boolean {
-    return this.shownNow;
+    return this.bubble.isShownBy(this);
   }
 
   /** The tap on the button. */
@@ -235,16 +277,10 @@ export class Tooltip {
   }
 
   show(text: string, styleClass: string): void {
-    this.hide();
     this.bubble.show(this, this.anchor, text, styleClass);
-    this.shownNow = true;
-    this.hideTimer = setTimeout(() => this.hide(), this.hideAfterMs);
   }
 
   hide(): void {
-    if (!this.shownNow) return;
-    this.shownNow = false;
-    clearTimeout(this.hideTimer);
     this.bubble.hide(this);
   }
 }
