@@ -1,0 +1,83 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { defaultMatchStats } from '../../records/match-stats.ts';
+import { LocalCopy, type OutboxEntry, type PendingWrite } from './local-copy.ts';
+import { planBatch } from './outbox-plan.ts';
+
+const STATS = 'users/u1/matches/m/stats/s';
+const MATCH = 'users/u1/matches/m';
+const press: PendingWrite = { op: 'update', path: STATS, data: {}, increments: { total_passes_0: 1 } };
+const plan = (queued: OutboxEntry[]) => planBatch(queued, { maxWrites: 100, maxBytes: 1e6 });
+
+/** A copy that knows the statistics document (so a press is issued whole) and has counted its outbox: empty. */
+async function countedCopy(): Promise<LocalCopy> {
+  const copy = await LocalCopy.open(new IDBFactory(), 'copy');
+  await copy.commitAll([{ write: { op: 'set', path: STATS, data: defaultMatchStats() } }]);
+  const first = await copy.takeBatch(100, plan);
+  await copy.settle(first.end, [{ ...first.entries[0], version: 1 }]);
+  expect(await copy.pendingCount()).toBe(0);
+  return copy;
+}
+
+const commit = (copy: LocalCopy, write: PendingWrite) => copy.commitAll([{ write }]);
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("the pending count the copy keeps from its own transactions", () => {
+  test('is what a fresh count finds after each kind of change of the outbox', async () => {
+    const copy = await countedCopy();
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a press', () => commit(copy, press)],
+      ['a press joining the unsent one', () => commit(copy, press)],
+      ['a set of a new document, read first', () => commit(copy, { op: 'set', path: MATCH, data: { visitor: 'A' } })],
+      ['a set replacing it', () => commit(copy, { op: 'set', path: MATCH, data: { visitor: 'B' } })],
+      ['a batch taken', () => copy.takeBatch(100, plan)],
+      ['a press while it is with the server', () => commit(copy, press)],
+      ['a write set aside', async () => copy.setAside((await copy.queued())[0], { status: 500 })],
+      ['a settlement of what was sent', async () => copy.settle((await copy.queued()).at(-1)!.key, [])],
+      ['a delete', () => commit(copy, { op: 'delete', path: MATCH })],
+      ['a settlement of everything', () => copy.settle(Number.MAX_SAFE_INTEGER, [])],
+    ];
+    const seen: [string, number | undefined, number][] = [];
+    for (const [name, step] of steps) {
+      await step();
+      const known = copy.knownPendingCount;
+      seen.push([name, known, await copy.pendingCount()]);
+    }
+    expect(seen.map(([name, known]) => [name, known])).toEqual(seen.map(([name, , counted]) => [name, counted]));
+    expect(seen.at(-1)![2]).toBe(1);
+  });
+
+  test('is unknown until the writes set aside have been counted once', async () => {
+    const copy = await LocalCopy.open(new IDBFactory(), 'copy');
+    await commit(copy, { op: 'delete', path: MATCH });
+    expect(copy.knownPendingCount).toBeUndefined();
+    expect(await copy.pendingCount()).toBe(1);
+    expect(copy.knownPendingCount).toBe(1);
+  });
+});
+
+describe("a press's transactions on the device", () => {
+  /** The transactions `work` opens on the copy's database. */
+  async function transactionsOf(work: () => Promise<unknown>): Promise<number> {
+    const opened = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    await work();
+    const count = opened.mock.calls.length;
+    opened.mockRestore();
+    return count;
+  }
+
+  test.each([
+    { name: 'nothing of its document queued: one, with nothing to tidy', before: [] as const, transactions: 1, queued: 1 },
+    { name: 'an unsent press before it: a second one joins them', before: ['press'] as const, transactions: 2, queued: 1 },
+    { name: 'a press before it, with the server: one, kept apart from it', before: ['press', 'sent'] as const, transactions: 1, queued: 2 },
+  ])('$name', async ({ before, transactions, queued }) => {
+    const copy = await countedCopy();
+    for (const step of before) await (step === 'press' ? commit(copy, press) : copy.takeBatch(100, plan));
+    expect(await transactionsOf(() => commit(copy, press))).toBe(transactions);
+    const entries = await copy.queued();
+    expect(entries).toHaveLength(queued);
+    expect(entries.reduce((sum, entry) => sum + (entry.increments?.total_passes_0 ?? 0), 0)).toBe(before.filter((step) => step === 'press').length + 1);
+  });
+});
