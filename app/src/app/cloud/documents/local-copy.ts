@@ -4,6 +4,7 @@ import { unwrap, wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction, t
 import { newDocumentId } from './document-id.ts';
 import { LeavingGate, type Abortable } from './leaving-gate.ts';
 import { runQuery, compareKeys, matchesFilter, type QueryOptions } from './query.ts';
+import { sameJson } from './same-json.ts';
 
 export type DocumentData = Record<string, unknown>;
 export type WriteOp = 'set' | 'update' | 'delete';
@@ -693,7 +694,7 @@ async function absorb(tx: CopyTx, path: string, incoming: ServerDocument, pos?: 
 }
 
 /** Whether what reads see of a document differs between two of its states. */
-const differs = (before: CachedDocument | undefined, after: CachedDocument | undefined) => JSON.stringify(before?.data) !== JSON.stringify(after?.data);
+const differs = (before: CachedDocument | undefined, after: CachedDocument | undefined) => !sameJson(before?.data, after?.data);
 
 /** Whether a server state of this version holds the accepted write. */
 const isHeldBy = (entry: AckedEntry, version: number) => entry.version !== undefined && entry.version <= version;

@@ -81,3 +81,26 @@ describe("a press's transactions on the device", () => {
     expect(entries.reduce((sum, entry) => sum + (entry.increments?.total_passes_0 ?? 0), 0)).toBe(before.filter((step) => step === 'press').length + 1);
   });
 });
+
+describe("the echo of the device's own press, its fields in the server's order", () => {
+  /** The statistics document after one press, as the server sends it back: the same fields, another order. */
+  const echoOf = (data: Record<string, unknown>) => Object.fromEntries(Object.entries(data).reverse());
+
+  test.each([
+    { name: 'laid under the copy after the answer to the press', echoFirst: false },
+    { name: 'coming while the press is with the server, laid under at its answer', echoFirst: true },
+  ])('$name: no change is told', async ({ echoFirst }) => {
+    const copy = await countedCopy();
+    const changed: string[][] = [];
+    copy.serverChanged = (paths) => changed.push([...paths]);
+    await commit(copy, press);
+    const pressed = (await copy.readDocument(STATS))!.data;
+    const batch = await copy.takeBatch(100, plan);
+    const echo = () => copy.mergeChange(STATS, { data: echoOf(pressed), version: 2 });
+    if (echoFirst) await echo();
+    await copy.settle(batch.end, [{ ...batch.entries[0], version: 2 }]);
+    if (!echoFirst) await echo();
+    expect(changed).toEqual([]);
+    expect((await copy.readDocument(STATS))!.data).toEqual(pressed);
+  });
+});
