@@ -122,6 +122,8 @@ type Tx<Mode extends IDBTransactionMode> = IDBPTransaction<CopySchema, StoreName
  * minute is ample.
  */
 const ACKED_RETENTION_MS = 60_000;
+/** How often a settlement sweeps out the accepted writes kept longer than that: not at every press. */
+const ACKED_SWEEP_MS = 10_000;
 const NEXT_POS = 'nextPos';
 /** The change number up to which the change feed has brought every change into the copy. */
 const FEED_CURSOR = 'feedCursor';
@@ -207,6 +209,8 @@ export class LocalCopy {
    */
   private queuedCount: number | undefined;
   private setAsideCount: number | undefined;
+  /** When a settlement last swept out the accepted writes kept long enough. */
+  private ackedSweptAt = 0;
 
   private constructor(
     private readonly db: IDBPDatabase<CopySchema>,
@@ -567,16 +571,15 @@ export class LocalCopy {
       const tx = this.ours(this.db.transaction(['outbox', 'setAside', 'acked', 'server', 'documents', 'meta'], 'readwrite'));
       await tx.objectStore('outbox').delete(entry.key);
       await tx.objectStore('setAside').put({ ...entry, setAsideAt: Date.now(), status: failure.status });
-      const before = await tx.objectStore('documents').get(entry.path);
-      const doc = await releaseWaiting(tx, entry.path);
+      const released = await releaseWaiting(tx, entry.path);
       const [queued, setAside] = await Promise.all([tx.objectStore('outbox').count(), tx.objectStore('setAside').count()]);
       await tx.done;
       this.queuedCount = queued;
       this.setAsideCount = setAside;
       this.outboxChanged();
-      if (doc === NOTHING_WAITED) return;
-      this.known(entry.path, doc);
-      if (differs(before, doc)) this.serverChanged([entry.path]);
+      if (!released) return;
+      this.known(entry.path, released.after);
+      if (differs(released.before, released.after)) this.serverChanged([entry.path]);
     });
   }
 
@@ -602,20 +605,22 @@ export class LocalCopy {
       const acked = tx.objectStore('acked');
       const now = Date.now();
       for (const entry of accepted) await acked.put({ ...entry, ackedAt: now });
-      for (let cursor = await acked.openCursor(); cursor && cursor.value.ackedAt < now - ACKED_RETENTION_MS; cursor = await cursor.continue()) {
-        await cursor.delete();
+      if (now - this.ackedSweptAt >= ACKED_SWEEP_MS) {
+        for (let cursor = await acked.openCursor(); cursor && cursor.value.ackedAt < now - ACKED_RETENTION_MS; cursor = await cursor.continue()) {
+          await cursor.delete();
+        }
       }
       const released = new Map<string, CachedDocument | undefined>();
       const changed: string[] = [];
       for (const path of new Set(settled.map((entry) => entry.path))) {
-        const before = await tx.objectStore('documents').get(path);
-        const doc = await releaseWaiting(tx, path);
-        if (doc === NOTHING_WAITED) continue;
-        released.set(path, doc);
-        if (differs(before, doc)) changed.push(path);
+        const release = await releaseWaiting(tx, path);
+        if (!release) continue;
+        released.set(path, release.after);
+        if (differs(release.before, release.after)) changed.push(path);
       }
       const queued = await outbox.count();
       await tx.done;
+      if (now - this.ackedSweptAt >= ACKED_SWEEP_MS) this.ackedSweptAt = now;
       this.queuedCount = queued;
       this.outboxChanged();
       for (const [path, doc] of released) this.known(path, doc);
@@ -717,16 +722,18 @@ async function layUnder(
   return putVisible(tx, path, overlay(state.data, [...newer, ...queued]), cached, pos);
 }
 
-/** Returned by {@link releaseWaiting} when no state waited. */
-const NOTHING_WAITED = Symbol('nothing waited');
-
-/** Once no write of the document is with the server, the state that waited for their answers is laid under the rest. */
-async function releaseWaiting(tx: CopyTx, path: string): Promise<CachedDocument | undefined | typeof NOTHING_WAITED> {
+/**
+ * Once no write of the document is with the server, the state that waited
+ * for their answers is laid under the rest: gives what reads saw of the
+ * document before and see now, or undefined when no state was released.
+ */
+async function releaseWaiting(tx: CopyTx, path: string): Promise<{ before: CachedDocument | undefined; after: CachedDocument | undefined } | undefined> {
   const known = await tx.objectStore('server').get(path);
-  if (!known?.waiting) return NOTHING_WAITED;
+  if (!known?.waiting) return undefined;
   const queued = await tx.objectStore('outbox').index('byPath').getAll(IDBKeyRange.only(path));
-  if (queued.some((entry) => entry.sent)) return NOTHING_WAITED;
-  return layUnder(tx, path, known.waiting, queued, await tx.objectStore('documents').get(path));
+  if (queued.some((entry) => entry.sent)) return undefined;
+  const before = await tx.objectStore('documents').get(path);
+  return { before, after: await layUnder(tx, path, known.waiting, queued, before) };
 }
 
 async function putVisible(tx: CopyTx, path: string, data: DocumentData | undefined, cached: CachedDocument | undefined, pos?: number) {

@@ -104,3 +104,53 @@ describe("the echo of the device's own press, its fields in the server's order",
     expect((await copy.readDocument(STATS))!.data).toEqual(pressed);
   });
 });
+
+describe('the accepted writes kept against older server states', () => {
+  /** The accepted writes the copy keeps, read from its database as another connection would. */
+  async function ackedKept(factory: IDBFactory): Promise<number> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open('copy');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const count = await new Promise<number>((resolve) => {
+      const request = db.transaction('acked').objectStore('acked').count();
+      request.onsuccess = () => resolve(request.result);
+    });
+    db.close();
+    return count;
+  }
+
+  test('are swept out once older than a minute, by a settlement at most every ten seconds', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const factory = new IDBFactory();
+      const copy = await LocalCopy.open(factory, 'copy');
+      await commit(copy, { op: 'set', path: STATS, data: defaultMatchStats() });
+      const sendOne = async (version: number) => {
+        await commit(copy, press);
+        const batch = await copy.takeBatch(100, plan);
+        await copy.settle(batch.end, batch.entries.map((entry) => ({ ...entry, version })));
+      };
+      // At 0 s the set and a press, at 5 s a press: none a minute old.
+      await sendOne(1);
+      vi.advanceTimersByTime(5_000);
+      await sendOne(2);
+      expect(await ackedKept(factory)).toBe(3);
+      // At 61 s: the two of 0 s go.
+      vi.advanceTimersByTime(56_000);
+      await sendOne(3);
+      expect(await ackedKept(factory)).toBe(2);
+      // At 66 s the press of 5 s is past its minute, but the last sweep was 5 s ago.
+      vi.advanceTimersByTime(5_000);
+      await sendOne(4);
+      expect(await ackedKept(factory)).toBe(3);
+      // At 72 s it goes.
+      vi.advanceTimersByTime(6_000);
+      await sendOne(5);
+      expect(await ackedKept(factory)).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
