@@ -10,6 +10,7 @@ import {
   serverDocs,
   type SeedProfile,
 } from './support/profiles.ts';
+import { synced } from './support/stats.ts';
 
 const YEAR = new Date().getFullYear();
 
@@ -90,6 +91,7 @@ test('a new profile: one block of this year; Add Season adds next year, then the
   await expect(chris.locator('.gender')).toHaveText('Gender: Female');
   await expect(chris.locator('ion-select.year-select')).toHaveJSProperty('value', String(YEAR + 1));
 
+  await synced(page);
   const [profile] = await serverDocs(api, user, 'profiles');
   expect(profile.data).toMatchObject({ full_name: 'Chris Clay', nationality: 'Cypriot', sex: 'Female', photo: null });
   expect(profile.data.date_of_birth).toMatch(new RegExp(`^${YEAR}-07-\\d\\dT`));
