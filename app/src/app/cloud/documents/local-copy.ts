@@ -692,7 +692,9 @@ async function absorb(tx: CopyTx, path: string, incoming: ServerDocument, pos?: 
   const queued = await tx.objectStore('outbox').index('byPath').getAll(IDBKeyRange.only(path));
   if (!queued.some((entry) => entry.sent)) return layUnder(tx, path, state, queued, cached, pos);
   await servers.put({ path, data: known?.data ?? null, version: known?.version ?? -1, waiting: state });
-  if (cached) return cached;
+  // After a queued set or delete, what reads see no longer depends on any server state: a
+  // document this device deleted stays gone, whether or not the state holds the delete.
+  if (cached || queued.some((entry) => entry.op !== 'update')) return cached;
   // Not in the copy at all: shown for now without the writes that may or may not be in it.
   const newer = (await ackedOf(tx, path)).filter((entry) => !isHeldBy(entry, state.version));
   return putVisible(tx, path, overlay(state.data, [...newer, ...queued.filter((entry) => !entry.sent)]), cached, pos);
