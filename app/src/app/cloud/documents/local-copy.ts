@@ -724,11 +724,14 @@ const NOTHING_WAITED = Symbol('nothing waited');
 
 /** Once no write of the document is with the server, the state that waited for their answers is laid under the rest. */
 async function releaseWaiting(tx: CopyTx, path: string): Promise<CachedDocument | undefined | typeof NOTHING_WAITED> {
-  const known = await tx.objectStore('server').get(path);
-  if (!known?.waiting) return NOTHING_WAITED;
-  const queued = await tx.objectStore('outbox').index('byPath').getAll(IDBKeyRange.only(path));
-  if (queued.some((entry) => entry.sent)) return NOTHING_WAITED;
-  return layUnder(tx, path, known.waiting, queued, await tx.objectStore('documents').get(path));
+  // Read together: with the change feed live, a state waits for nearly every answer (this device's own write, back first).
+  const raw = rawOf(tx);
+  const knownRead = raw.objectStore('server').get(path) as IDBRequest<ServerState | undefined>;
+  const queuedRead = raw.objectStore('outbox').index('byPath').getAll(IDBKeyRange.only(path)) as IDBRequest<OutboxEntry[]>;
+  const cached = await answer(raw.objectStore('documents').get(path) as IDBRequest<CachedDocument | undefined>);
+  const [known, queued] = [knownRead.result, queuedRead.result];
+  if (!known?.waiting || queued.some((entry) => entry.sent)) return NOTHING_WAITED;
+  return layUnder(tx, path, known.waiting, queued, cached);
 }
 
 /** Stores what reads see of a document (undefined: none), unless that is what the copy holds already. */
