@@ -649,9 +649,9 @@ function isStale(known: ServerState | undefined, incoming: ServerDocument): bool
 
 /**
  * The raw transaction under `tx`. The merges of server states issue their
- * requests on it and wait once for a group of reads: a change comes after
- * every press (this device's own, back from the server), and a promise and
- * listeners per request were most of its cost.
+ * requests on it, so that a merge waits once for a group of reads, and not at
+ * all for its writes, where the wrapper takes a promise and listeners per
+ * request: a change comes back after every press (this device's own).
  */
 const rawOf = (tx: CopyTx) => unwrap(tx) as IDBTransaction;
 
@@ -685,12 +685,15 @@ async function absorb(tx: CopyTx, path: string, incoming: ServerDocument, pos?: 
   const [cached, known] = [cachedRead.result, knownRead.result];
   if (isStale(known, incoming)) return { before: cached, after: cached, waiting: known?.waiting !== undefined };
   const state = { data: incoming.data, version: incoming.version ?? known?.version ?? 0 };
-  if (!queued.some((entry) => entry.sent)) return { before: cached, after: await layUnder(tx, path, state, queued, cached, pos), waiting: false };
+  if (!queued.some((entry) => entry.sent)) {
+    return { before: cached, after: await layUnder(tx, path, state, queued, cached, pos), waiting: false };
+  }
   servers.put({ path, data: known?.data ?? null, version: known?.version ?? -1, waiting: state } satisfies ServerState);
   if (cached) return { before: cached, after: cached, waiting: true };
   // Not in the copy at all: shown for now without the writes that may or may not be in it.
   const newer = (await ackedOf(tx, path)).filter((entry) => !isHeldBy(entry, state.version));
-  return { before: cached, after: await putVisible(tx, path, overlay(state.data, [...newer, ...queued.filter((entry) => !entry.sent)]), cached, pos), waiting: true };
+  const shown = overlay(state.data, [...newer, ...queued.filter((entry) => !entry.sent)]);
+  return { before: cached, after: await putVisible(tx, path, shown, cached, pos), waiting: true };
 }
 
 /** Whether what reads see of a document differs between two of its states. */
