@@ -1,7 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { useFakeFrames } from '../../../testing/fake-frames.ts';
 import { afterNextPaint } from './after-paint.ts';
-import { FrameWrites } from './frame-writes.ts';
 import { onNextFrame } from './next-frame.ts';
 
 describe('onNextFrame', () => {
@@ -9,11 +8,10 @@ describe('onNextFrame', () => {
 
   test('a press asks the browser for one frame: its count, its bubble and its work after the paint share it', () => {
     const frames = vi.spyOn(globalThis, 'requestAnimationFrame');
-    const writes = new FrameWrites();
     const ran: string[] = [];
-    writes.schedule(() => ran.push('bubble'));
+    onNextFrame(() => ran.push('bubble'));
     afterNextPaint(() => ran.push('vibrate'));
-    writes.schedule(() => ran.push('count'));
+    onNextFrame(() => ran.push('count'));
     expect(frames).toHaveBeenCalledTimes(1);
     vi.advanceTimersToNextFrame();
     expect(ran).toEqual(['bubble', 'count']);

@@ -9,9 +9,11 @@ let frame = 0;
 
 /**
  * Runs `callback` at the start of the coming frame; one asked for during a frame waits for
- * the next. All callbacks asked for before a frame share one frame request: a press asks for
- * several (its count, the tooltip's bubble, the work after its paint), and each request of
- * its own would cost the press another call from the browser into script.
+ * the next. The one way the app's screens ask for a frame: all callbacks asked for before a
+ * frame share one frame request, since a press asks for several (the tooltip's bubble, its
+ * count, the work after its paint) and each request of its own would cost the press another
+ * call from the browser into script. Whoever asks keeps the request and cancels it when it
+ * goes, so that a screen gone writes nothing more.
  */
 export function onNextFrame(callback: () => void): FrameRequest {
   // A callback of its own, so that one asked for twice runs twice and its cancel drops only itself.

@@ -29,7 +29,6 @@ import { AudioService } from '../../shell/audio.service';
 import { COUNTER_BUTTON, COUNTER_PAIRS, counterPressAt, GOAL_IMAGES, SINGLE_COUNTERS } from './counters/counter-buttons';
 import { CountTextDirective } from './counters/count-text.directive';
 import { CountTexts } from './counters/count-texts';
-import { FrameWrites } from './frame-writes';
 import { afterMinus, afterPlus, isPlayerSlot, type CounterKey, type Press } from './counters/counter-rules';
 import { ClockRecords } from './clock/clock-records';
 import { presentFinalScoreAlert } from './final-score-alert';
@@ -94,7 +93,7 @@ const GOAL_EFFECT_MS = 3000;
     SyncMark,
   ],
   // A new instance per screen: the bubble and the count texts are the screen's own.
-  providers: [FrameWrites, TooltipBubble, { provide: CountTexts, useFactory: () => new CountTexts(inject(FrameWrites).schedule) }],
+  providers: [TooltipBubble, CountTexts],
   templateUrl: './stats-page.html',
   styleUrls: ['./stats-page.scss', './stats-buttons.scss'],
   // Its rules reach into the kit's elements, and keep to the screen's element by its name.

@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { useFakeFrames } from '../../../../testing/fake-frames.ts';
 import { defaultMatchStats } from '../../../records/match-stats.ts';
 import { CountTexts, type CountView } from './count-texts.ts';
 
@@ -16,23 +17,15 @@ function recordingView(): CountView & { writes: (string | null)[] } {
   };
 }
 
-/** Count texts whose frames come when the test says. */
+/** Count texts, the frames they ask the browser for, and a way to draw the coming one. */
 function withFrames(): { texts: CountTexts; frame: () => void; asked: () => number } {
-  let waiting: (() => void)[] = [];
-  let asked = 0;
-  const texts = new CountTexts((write) => {
-    asked += 1;
-    waiting.push(write);
-  });
-  const frame = () => {
-    const due = waiting;
-    waiting = [];
-    for (const write of due) write();
-  };
-  return { texts, frame, asked: () => asked };
+  const frames = vi.spyOn(globalThis, 'requestAnimationFrame');
+  return { texts: new CountTexts(), frame: () => vi.advanceTimersToNextFrame(), asked: () => frames.mock.calls.length };
 }
 
 describe('CountTexts', () => {
+  useFakeFrames();
+
   test('a view shows nothing before the record has loaded, then its own field from the next frame on', () => {
     const { texts, frame } = withFrames();
     const passes = recordingView();
@@ -82,5 +75,15 @@ describe('CountTexts', () => {
     texts.show({ ...defaultMatchStats(), total_shots_0: 3 });
     frame();
     expect(shots.textContent).toBe('0');
+  });
+
+  test('a screen gone writes none of the counts still waiting for their frame', () => {
+    const { texts, frame } = withFrames();
+    const passes = recordingView();
+    texts.attach('passes_0', passes);
+    texts.show({ ...defaultMatchStats(), passes_0: 2 });
+    texts.ngOnDestroy();
+    frame();
+    expect(passes.writes).toEqual(['']);
   });
 });

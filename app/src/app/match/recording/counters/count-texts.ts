@@ -1,14 +1,11 @@
+import { Injectable, type OnDestroy } from '@angular/core';
 import type { MatchStats, StatsField } from '../../../records/match-stats.ts';
+import { onNextFrame, type FrameRequest } from '../next-frame.ts';
 
 /** Whatever shows one count: an element, for the screen. */
 export interface CountView {
   textContent: string | null;
 }
-
-/** Runs `write` at the start of the coming frame. */
-export type FrameScheduler = (write: () => void) => void;
-
-const nextAnimationFrame: FrameScheduler = (write) => void requestAnimationFrame(write);
 
 /**
  * Shows the counts of the screen's statistics record: each count view is
@@ -20,22 +17,20 @@ const nextAnimationFrame: FrameScheduler = (write) => void requestAnimationFrame
  * detection of the screen's views (which would visit every button of the
  * screen for one number). Writing in the frame rather than during the tap
  * also leaves the browser's own work after a tap nothing of ours to lay out,
- * so the frame lays out once.
+ * so the frame lays out once. Provided by the screen: a screen gone writes
+ * no count it still had waiting.
  */
-export class CountTexts {
+@Injectable()
+export class CountTexts implements OnDestroy {
   /** The latest record, and the one the views show. */
   private record: MatchStats | undefined;
   private shown: MatchStats | undefined;
-  private writeAsked = false;
+  private writing: FrameRequest | undefined;
   private readonly views = new Map<StatsField, Set<CountView>>();
-
-  constructor(private readonly nextFrame: FrameScheduler = nextAnimationFrame) {}
 
   show(record: MatchStats | undefined): void {
     this.record = record;
-    if (this.writeAsked) return;
-    this.writeAsked = true;
-    this.nextFrame(() => this.write());
+    this.writing ??= onNextFrame(this.write);
   }
 
   /** Shows `field` in `view` from now on; the function returned stops it. */
@@ -47,8 +42,13 @@ export class CountTexts {
     return () => views.delete(view);
   }
 
-  private write(): void {
-    this.writeAsked = false;
+  ngOnDestroy(): void {
+    this.writing?.cancel();
+    this.writing = undefined;
+  }
+
+  private readonly write = (): void => {
+    this.writing = undefined;
     const [before, record] = [this.shown, this.record];
     this.shown = record;
     for (const [field, views] of this.views) {
@@ -56,7 +56,7 @@ export class CountTexts {
       const text = textOf(record, field);
       for (const view of views) view.textContent = text;
     }
-  }
+  };
 }
 
 function textOf(record: MatchStats | undefined, field: StatsField): string {

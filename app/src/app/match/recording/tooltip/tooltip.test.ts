@@ -1,8 +1,6 @@
-import { Injector, runInInjectionContext } from '@angular/core';
 import { JSDOM } from 'jsdom';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useFakeFrames } from '../../../../testing/fake-frames.ts';
-import { FrameWrites } from '../frame-writes.ts';
 import { HIDE_AFTER_MS, Tooltip, TooltipBubble } from './tooltip.ts';
 
 /** A screen with two tooltip buttons (each with a text inside, as the counters have), one without, and the bubble. */
@@ -10,8 +8,7 @@ function screen() {
   const { window } = new JSDOM('<button id="pass"><span>P</span></button><button id="duel"><span>D</span></button><button id="goal">G</button>');
   vi.stubGlobal('document', window.document);
   vi.stubGlobal('Node', window.Node);
-  const frameWrites = new FrameWrites();
-  const bubble = runInInjectionContext(Injector.create({ providers: [{ provide: FrameWrites, useValue: frameWrites }] }), () => new TooltipBubble());
+  const bubble = new TooltipBubble();
   const button = (id: string) => window.document.getElementById(id)!;
   const tooltipOf = (id: string) => {
     bubble.setTooltipButton(button(id), true);
@@ -26,7 +23,7 @@ function screen() {
     tooltip?.toggle(id, 'tooltip-short');
   };
   const showing = () => [...window.document.querySelectorAll('[role="tooltip"][aria-hidden="false"]')].map((e) => e.textContent);
-  return { bubble, frameWrites, pass, duel, tap, showing };
+  return { bubble, pass, duel, tap, showing };
 }
 
 describe('Tooltip', () => {
@@ -52,10 +49,10 @@ describe('Tooltip', () => {
   });
 
   test('a tap on another tooltip button takes the bubble over in one frame write, and the first button shows again at its next tap', () => {
-    const { pass, duel, tap, showing, frameWrites } = current;
+    const { pass, duel, tap, showing } = current;
     tap('pass', pass);
     vi.advanceTimersToNextFrame();
-    const writes = vi.spyOn(frameWrites, 'schedule');
+    const writes = vi.spyOn(globalThis, 'requestAnimationFrame');
     tap('duel');
     expect(writes).not.toHaveBeenCalled();
     duel.toggle('duel', 'tooltip-short');
@@ -86,5 +83,14 @@ describe('Tooltip', () => {
     expect(showing()).toEqual([]);
     expect(duel.shown).toBe(false);
     expect(timers).toHaveBeenCalledTimes(2);
+  });
+
+  test('a screen gone leaves no frame or timer of its bubble waiting', () => {
+    const { bubble, pass, tap, showing } = current;
+    tap('pass', pass);
+    bubble.ngOnDestroy();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersToNextFrame();
+    expect(showing()).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
-import { inject, Injectable, type OnDestroy } from '@angular/core';
+import { Injectable, type OnDestroy } from '@angular/core';
 import { afterNextPaint, type Deferred } from '../after-paint';
-import { FrameWrites } from '../frame-writes';
+import { onNextFrame, type FrameRequest } from '../next-frame';
 import { bubblePlacement } from './bubble-placement';
 
 /** The bubble carries this class, and one style class given by the button that shows it. */
@@ -59,8 +59,7 @@ export class TooltipBubble implements OnDestroy {
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   /** What the coming frame shows: a text next to a button, or nothing. */
   private wanted: { anchor: HTMLElement; text: string; className: string } | null = null;
-  private readonly frameWrites = inject(FrameWrites);
-  private renderAsked = false;
+  private rendering: FrameRequest | undefined;
   /** The bubbles drawn so far, by look and text: the screen's texts and fonts stay while it lives. */
   private readonly bubbles = new Map<string, Bubble>();
   /** The one bubble showing now, if any. */
@@ -118,6 +117,8 @@ export class TooltipBubble implements OnDestroy {
   /** The screen goes: so do its bubbles. */
   ngOnDestroy(): void {
     this.drawing?.cancel();
+    this.rendering?.cancel();
+    this.rendering = undefined;
     clearTimeout(this.hideTimer);
     this.hideTimer = undefined;
     if (this.watchingTaps) document.removeEventListener('pointerdown', this.onTapAnywhere, TAP_LISTENER);
@@ -135,17 +136,15 @@ export class TooltipBubble implements OnDestroy {
    * thus moves the bubble once, instead of hiding it on the way. The
    * button's box is read from the layout the browser made after the tap,
    * before anything is written. (The screen's counts are written after it, in
-   * the same frame callback: the button's click reaches the bubble before the
-   * screen.)
+   * the same frame: the button's click reaches the bubble before the screen,
+   * and a frame runs its callbacks in the order they were asked for.)
    */
   private askRender(): void {
-    if (this.renderAsked) return;
-    this.renderAsked = true;
-    this.frameWrites.schedule(this.render);
+    this.rendering ??= onNextFrame(this.render);
   }
 
   private readonly render = (): void => {
-    this.renderAsked = false;
+    this.rendering = undefined;
     const wanted = this.wanted;
     if (!wanted) {
       this.showOnly(null);
