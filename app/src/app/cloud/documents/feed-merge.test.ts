@@ -52,6 +52,16 @@ describe('changes the feed brings together', () => {
     expect(told).toEqual([[STATS]]);
   });
 
+  test('a document new to the copy, then the same state again, is told as changed', async () => {
+    const { copy, told, shows } = await copyAtVersionOne();
+    await copy.mergeChanges([
+      { path: MATCH, data: { opponent: 'Reds' }, version: 2 },
+      { path: MATCH, data: { opponent: 'Reds' }, version: 2 },
+    ]);
+    expect(await shows(MATCH)).toEqual({ opponent: 'Reds' });
+    expect(told).toEqual([[MATCH]]);
+  });
+
   test('an empty group stores nothing and moves no cursor', async () => {
     const { copy, told } = await copyAtVersionOne();
     await copy.mergeChanges([]);

@@ -433,7 +433,7 @@ export class LocalCopy {
       const merged = new Map<string, { before: CachedDocument | undefined; after: CachedDocument | undefined }>();
       for (const { path, data, version } of changes) {
         const { before, after } = await absorb(tx, path, { data, version });
-        merged.set(path, { before: merged.get(path)?.before ?? before, after });
+        merged.set(path, { before: merged.has(path) ? merged.get(path)!.before : before, after });
       }
       rawOf(tx).objectStore('meta').put(changes[changes.length - 1].version, FEED_CURSOR);
       await tx.done;
