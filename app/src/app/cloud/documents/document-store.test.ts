@@ -562,6 +562,24 @@ describe('the outbox', () => {
     expect(sent).toEqual(Array.from({ length: 20 }, (_, i) => `${m}/m${i}`));
   });
 
+  test("a tab's pending count takes in what another tab sent once the network or the page comes back", async () => {
+    const user = await signedIn(server);
+    const factory = new IDBFactory();
+    const events = new EventTarget();
+    // This tab cannot send; the other one can, and sends this one's writes too.
+    const { store: tab } = open(user, { indexedDB: factory, online: () => false, onlineEvents: events, retry: { initialMs: 60_000 } });
+    const counts: number[] = [];
+    tab.onPendingCount((count) => counts.push(count));
+    await vi.waitFor(() => expect(counts).toEqual([0]));
+    await tab.set(`users/${user.uid}/matches/m`, matchData());
+    await vi.waitFor(() => expect(counts).toEqual([0, 1]));
+
+    await open(user, { indexedDB: factory }).store.whenSynced();
+    expect(counts).toEqual([0, 1]);
+    events.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(counts).toEqual([0, 1, 0]));
+  });
+
   test('a 401 signs out and stops the flush; the next sign-in sends what waited', async () => {
     const user = await signedIn(server);
     const { store } = open(user);

@@ -275,7 +275,7 @@ export class DocumentStore {
    */
   onPendingCount(listener: (count: number) => void): () => void {
     this.pendingListeners.add(listener);
-    if (this.pending === undefined) void this.countPending();
+    if (this.pending === undefined) void this.countPending({ fresh: true });
     else listener(this.pending);
     return () => {
       this.pendingListeners.delete(listener);
@@ -329,30 +329,35 @@ export class DocumentStore {
     this.flusher.wake();
     this.feed?.wake();
     // Another tab may have sent this user's outbox meanwhile.
-    void this.countPending();
+    void this.countPending({ fresh: true });
   };
 
   /** The last count told to the pending listeners; undefined until first counted. */
   private pending: number | undefined;
   private counting = false;
-  private countAgain = false;
+  /** Asked for while a count ran: counted again after it; `fresh` when one of those asked to count anew. */
+  private countAgain: { fresh: boolean } | undefined;
 
   /**
-   * Counts the writes kept here and tells the listeners when the number
-   * changed. Changes during a count are counted once more after it, so the
-   * last number told is never older than the last change.
+   * Tells the listeners the number of writes kept here when it changed: as
+   * the copy's own last transaction over the outbox left it, or, `fresh`,
+   * counted anew (another tab may have changed the outbox). Changes during a
+   * count are counted once more after it, so the last number told is never
+   * older than the last change.
    */
-  private async countPending(): Promise<void> {
+  private async countPending({ fresh = false } = {}): Promise<void> {
     if (this.pendingListeners.size === 0) return;
     if (this.counting) {
-      this.countAgain = true;
+      this.countAgain = { fresh: fresh || (this.countAgain?.fresh ?? false) };
       return;
     }
     this.counting = true;
+    let next: { fresh: boolean } | undefined = { fresh };
     try {
-      do {
-        this.countAgain = false;
-        const count = await (await this.open()).pendingCount();
+      for (; next && !this.closed; next = this.countAgain) {
+        this.countAgain = undefined;
+        const copy = await this.open();
+        const count = (next.fresh ? undefined : copy.knownPendingCount) ?? (await copy.pendingCount());
         if (count === this.pending || this.closed) continue;
         this.pending = count;
         for (const listener of [...this.pendingListeners]) {
@@ -362,13 +367,15 @@ export class DocumentStore {
             this.logger.error('A listener of the pending count failed.', error);
           }
         }
-      } while (this.countAgain && !this.closed);
+      }
     } catch (error) {
       if (!this.closed) this.logger.error('The writes kept on this device could not be counted.', error);
     } finally {
       this.counting = false;
+      this.countAgain = undefined;
     }
   }
+
   /**
    * A page being unloaded or frozen may be gone before a commit answers:
    * writes stop waiting for the one under way, and the copy's own work stops
@@ -389,7 +396,7 @@ export class DocumentStore {
     if (!hidden || event.type !== 'visibilitychange') this.gate.stay();
     if (!hidden) {
       this.feed?.wake();
-      void this.countPending();
+      void this.countPending({ fresh: true });
     }
   };
 

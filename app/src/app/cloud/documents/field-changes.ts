@@ -1,3 +1,5 @@
+import { sameJson } from './same-json.ts';
+
 /**
  * The fields of an edited record to write as an update: those whose value
  * differs from the record as it was read, plus the fields the app keeps in
@@ -9,7 +11,7 @@ export function changedFields(before: object, after: object): Record<string, unk
   const old = JSON.parse(JSON.stringify(before)) as Record<string, unknown>;
   const edited = JSON.parse(JSON.stringify(after)) as Record<string, unknown>;
   return Object.fromEntries(
-    Object.entries(edited).filter(([field, value]) => ALWAYS_WRITTEN.has(field) || JSON.stringify(value) !== JSON.stringify(old[field])),
+    Object.entries(edited).filter(([field, value]) => ALWAYS_WRITTEN.has(field) || !sameJson(value, old[field])),
   );
 }
 

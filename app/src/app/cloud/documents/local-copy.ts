@@ -4,6 +4,7 @@ import { unwrap, wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction, t
 import { newDocumentId } from './document-id.ts';
 import { LeavingGate, type Abortable } from './leaving-gate.ts';
 import { runQuery, compareKeys, matchesFilter, type QueryOptions } from './query.ts';
+import { sameJson } from './same-json.ts';
 
 export type DocumentData = Record<string, unknown>;
 export type WriteOp = 'set' | 'update' | 'delete';
@@ -128,6 +129,8 @@ type Tx<Mode extends IDBTransactionMode> = IDBPTransaction<CopySchema, StoreName
  * minute is ample.
  */
 const ACKED_RETENTION_MS = 60_000;
+/** How often a settlement sweeps out the accepted writes kept longer than that: not at every press. */
+const ACKED_SWEEP_MS = 10_000;
 const NEXT_POS = 'nextPos';
 /** The change number up to which the change feed has brought every change into the copy. */
 const FEED_CURSOR = 'feedCursor';
@@ -205,6 +208,17 @@ export class LocalCopy {
   /** Told after this connection changed the outbox or the writes set aside: a write queued, answered or set aside. */
   outboxChanged: () => void = () => {};
 
+  /**
+   * The writes queued and those set aside, as the last transaction of this
+   * connection that changed or counted them found them: the transactions
+   * that change the outbox count it as they go, so the pending count needs
+   * no transaction of its own. Another tab's changes show at the next one.
+   */
+  private queuedCount: number | undefined;
+  private setAsideCount: number | undefined;
+  /** When a settlement last swept out the accepted writes kept long enough. */
+  private ackedSweptAt = 0;
+
   private constructor(
     private readonly db: IDBPDatabase<CopySchema>,
     private readonly gate: LeavingGate,
@@ -255,6 +269,11 @@ export class LocalCopy {
   /** A transaction the page's leaving may abort. */
   private ours<T extends Abortable>(tx: T): T {
     return this.gate.track(tx);
+  }
+
+  /** How many writes are kept here and not on the server, as this connection last saw them; undefined until counted. */
+  get knownPendingCount(): number | undefined {
+    return this.queuedCount === undefined || this.setAsideCount === undefined ? undefined : this.queuedCount + this.setAsideCount;
   }
 
   async readDocument(path: string): Promise<CachedDocument | undefined> {
@@ -314,7 +333,9 @@ export class LocalCopy {
         await enqueue(tx, write);
       }
       for (const [path, doc] of touched) await (doc ? documents.put(doc) : documents.delete(path));
+      const queued = await tx.objectStore('outbox').count();
       await tx.done;
+      this.queuedCount = queued;
       for (const [path, doc] of touched) this.known(path, doc);
       this.outboxChanged();
       return refusals;
@@ -348,6 +369,8 @@ export class LocalCopy {
    * on any answer. The sets these replace leave the outbox in a second
    * transaction, and the updates join the unsent update before them there;
    * until then the flusher coalesces the sets and sends the updates as they are.
+   * The same transaction reads back each document's queued writes, so that
+   * the second one is only opened when it has something to do.
    */
   private async commitAtOnce(writes: readonly PendingWrite[]): Promise<void> {
     const tx = (unwrap(this.db) as IDBDatabase).transaction(['documents', 'outbox'], 'readwrite');
@@ -363,44 +386,47 @@ export class LocalCopy {
       touched.set(write.path, doc);
       added.push(outbox.add(withWriteId(write)));
     }
+    const queuedOf = new Map<string, IDBRequest<OutboxEntry[]>>();
+    for (const { path } of writes) if (!queuedOf.has(path)) queuedOf.set(path, outbox.index('byPath').getAll(IDBKeyRange.only(path)));
+    const queued = outbox.count();
     tx.commit();
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('The device did not store the writes.'));
     });
+    this.queuedCount = queued.result;
     for (const [path, doc] of touched) this.known(path, doc);
-    const keysOf = (op: WriteOp) => writes.flatMap((write, i) => (write.op === op ? [{ path: write.path, key: added[i].result as number }] : []));
+    const untidy = writes.flatMap(({ path }, i) => {
+      const key = added[i].result as number;
+      return tidyStep(queuedOf.get(path)!.result, key) ? [{ path, key }] : [];
+    });
     // The writes are kept: a cleanup that fails leaves only sets the flusher coalesces and updates sent one by one.
-    await this.tidyOutbox(keysOf('set'), keysOf('update')).catch(() => undefined);
+    await this.tidyOutbox(untidy).catch(() => undefined);
   }
 
   /**
-   * Takes out of the outbox the set each of `sets` replaced (the queued write
-   * of its document just before it, when that is a set), and joins each of
-   * `updates` into the update of its document just before it, when neither
-   * has been sent.
+   * Takes out of the outbox the set each write of `written` replaced, or
+   * joins it into the update before it (see {@link tidyStep}), as the outbox
+   * stands now.
    */
-  private async tidyOutbox(sets: readonly { path: string; key: number }[], updates: readonly { path: string; key: number }[]): Promise<void> {
-    if (sets.length === 0 && updates.length === 0) return;
+  private async tidyOutbox(written: readonly { path: string; key: number }[]): Promise<void> {
+    if (written.length === 0) return;
     // Not done again when the page's leaving cuts it short (see the caller): a write the page makes next would wait behind it.
     const tx = this.ours(this.db.transaction('outbox', 'readwrite'));
     const byPath = tx.store.index('byPath');
-    const neighbours = async (path: string, key: number) => {
-      const queued = await byPath.getAll(IDBKeyRange.only(path));
-      const at = queued.findIndex((entry) => entry.key === key);
-      return { entry: queued[at], before: at > 0 ? queued[at - 1] : undefined };
-    };
-    for (const { path, key } of sets) {
-      const { entry, before } = await neighbours(path, key);
-      if (entry && before?.op === 'set') await tx.store.delete(before.key);
+    for (const { path, key } of written) {
+      const step = tidyStep(await byPath.getAll(IDBKeyRange.only(path)), key);
+      if (!step) continue;
+      if ('replaced' in step) {
+        await tx.store.delete(step.replaced.key);
+      } else {
+        await tx.store.put(withWriteId(mergeUpdates(step.into, step.joined)));
+        await tx.store.delete(step.joined.key);
+      }
     }
-    for (const { path, key } of updates) {
-      const { entry, before } = await neighbours(path, key);
-      if (!entry || entry.sent || before?.op !== 'update' || before.sent) continue;
-      await tx.store.put(withWriteId(mergeUpdates(before, entry)));
-      await tx.store.delete(entry.key);
-    }
+    const queued = await tx.store.count();
     await tx.done;
+    this.queuedCount = queued;
   }
 
   /**
@@ -534,6 +560,8 @@ export class LocalCopy {
       const tx = this.ours(this.db.transaction(['outbox', 'setAside'], 'readonly'));
       const [queued, setAside] = await Promise.all([tx.objectStore('outbox').count(), tx.objectStore('setAside').count()]);
       await tx.done;
+      this.queuedCount = queued;
+      this.setAsideCount = setAside;
       return queued + setAside;
     });
   }
@@ -551,9 +579,11 @@ export class LocalCopy {
   async takeBatch<Batch extends { entries: readonly OutboxEntry[] }>(readAhead: number, plan: (queued: OutboxEntry[]) => Batch): Promise<Batch> {
     return this.redoable(async () => {
       const tx = this.ours(this.db.transaction('outbox', 'readwrite'));
-      const batch = plan(await tx.store.getAll(undefined, readAhead));
+      const queued = await tx.store.getAll(undefined, readAhead);
+      const batch = plan(queued);
       for (const entry of batch.entries) if (!entry.sent) await tx.store.put({ ...entry, sent: true });
       await tx.done;
+      if (queued.length < readAhead) this.queuedCount = queued.length;
       return batch;
     });
   }
@@ -564,13 +594,15 @@ export class LocalCopy {
       const tx = this.ours(this.db.transaction(['outbox', 'setAside', 'acked', 'server', 'documents', 'meta'], 'readwrite'));
       await tx.objectStore('outbox').delete(entry.key);
       await tx.objectStore('setAside').put({ ...entry, setAsideAt: Date.now(), status: failure.status });
-      const before = await tx.objectStore('documents').get(entry.path);
-      const doc = await releaseWaiting(tx, entry.path);
+      const released = await releaseWaiting(tx, entry.path);
+      const [queued, setAside] = await Promise.all([tx.objectStore('outbox').count(), tx.objectStore('setAside').count()]);
       await tx.done;
+      this.queuedCount = queued;
+      this.setAsideCount = setAside;
       this.outboxChanged();
-      if (doc === NOTHING_WAITED) return;
-      this.known(entry.path, doc);
-      if (differs(before, doc)) this.serverChanged([entry.path]);
+      if (!released) return;
+      this.known(entry.path, released.after);
+      if (differs(released.before, released.after)) this.serverChanged([entry.path]);
     });
   }
 
@@ -583,9 +615,10 @@ export class LocalCopy {
    * Takes every write with a key below `below` out of the outbox; keeps the
    * accepted ones among them, with their versions, for as long as a server
    * state older than them may come. A server state that waited for these
-   * answers is laid under what is still pending.
+   * answers is laid under what is still pending. Gives how many writes are
+   * still queued.
    */
-  async settle(below: number, accepted: readonly AcceptedEntry[]): Promise<void> {
+  async settle(below: number, accepted: readonly AcceptedEntry[]): Promise<number> {
     return this.redoable(async () => {
       const tx = this.ours(this.db.transaction(['outbox', 'acked', 'server', 'documents', 'meta'], 'readwrite'));
       const outbox = tx.objectStore('outbox');
@@ -595,22 +628,27 @@ export class LocalCopy {
       const acked = tx.objectStore('acked');
       const now = Date.now();
       for (const entry of accepted) await acked.put({ ...entry, ackedAt: now });
-      for (let cursor = await acked.openCursor(); cursor && cursor.value.ackedAt < now - ACKED_RETENTION_MS; cursor = await cursor.continue()) {
-        await cursor.delete();
+      if (now - this.ackedSweptAt >= ACKED_SWEEP_MS) {
+        for (let cursor = await acked.openCursor(); cursor && cursor.value.ackedAt < now - ACKED_RETENTION_MS; cursor = await cursor.continue()) {
+          await cursor.delete();
+        }
       }
       const released = new Map<string, CachedDocument | undefined>();
       const changed: string[] = [];
       for (const path of new Set(settled.map((entry) => entry.path))) {
-        const before = await tx.objectStore('documents').get(path);
-        const doc = await releaseWaiting(tx, path);
-        if (doc === NOTHING_WAITED) continue;
-        released.set(path, doc);
-        if (differs(before, doc)) changed.push(path);
+        const release = await releaseWaiting(tx, path);
+        if (!release) continue;
+        released.set(path, release.after);
+        if (differs(release.before, release.after)) changed.push(path);
       }
+      const queued = await outbox.count();
       await tx.done;
+      if (now - this.ackedSweptAt >= ACKED_SWEEP_MS) this.ackedSweptAt = now;
+      this.queuedCount = queued;
       this.outboxChanged();
       for (const [path, doc] of released) this.known(path, doc);
       if (changed.length > 0) this.serverChanged(changed);
+      return queued;
     });
   }
 }
@@ -630,6 +668,22 @@ async function enqueue(tx: CopyTx, write: PendingWrite): Promise<void> {
     return;
   }
   await outbox.add(withWriteId(write) as OutboxEntry);
+}
+
+/**
+ * What tidying the outbox does for the write queued under `key`, given its
+ * document's queued writes in order: a set takes out the set just before it
+ * (sent or not: it replaces the whole document after it), an update joins
+ * the update just before it when neither has been sent.
+ */
+function tidyStep(queued: readonly OutboxEntry[], key: number): { replaced: OutboxEntry } | { joined: OutboxEntry; into: OutboxEntry } | undefined {
+  const at = queued.findIndex((entry) => entry.key === key);
+  const entry = queued[at];
+  const before = at > 0 ? queued[at - 1] : undefined;
+  if (!entry || !before) return undefined;
+  if (entry.op === 'set' && before.op === 'set') return { replaced: before };
+  if (entry.op === 'update' && before.op === 'update' && !entry.sent && !before.sent) return { joined: entry, into: before };
+  return undefined;
 }
 
 /** Increments are counted once by their id; a write without increments needs none. */
@@ -697,8 +751,7 @@ async function absorb(tx: CopyTx, path: string, incoming: ServerDocument, pos?: 
 }
 
 /** Whether what reads see of a document differs between two of its states. */
-const differs = (before: CachedDocument | undefined, after: CachedDocument | undefined) =>
-  before !== after && JSON.stringify(before?.data) !== JSON.stringify(after?.data);
+const differs = (before: CachedDocument | undefined, after: CachedDocument | undefined) => !sameJson(before?.data, after?.data);
 
 /** Whether a server state of this version holds the accepted write. */
 const isHeldBy = (entry: AckedEntry, version: number) => entry.version !== undefined && entry.version <= version;
@@ -722,19 +775,20 @@ async function layUnder(
   return putVisible(tx, path, overlay(state.data, [...newer, ...queued]), cached, pos);
 }
 
-/** Returned by {@link releaseWaiting} when no state waited. */
-const NOTHING_WAITED = Symbol('nothing waited');
-
-/** Once no write of the document is with the server, the state that waited for their answers is laid under the rest. */
-async function releaseWaiting(tx: CopyTx, path: string): Promise<CachedDocument | undefined | typeof NOTHING_WAITED> {
+/**
+ * Once no write of the document is with the server, the state that waited
+ * for their answers is laid under the rest: gives what reads saw of the
+ * document before and see now, or undefined when no state was released.
+ */
+async function releaseWaiting(tx: CopyTx, path: string): Promise<{ before: CachedDocument | undefined; after: CachedDocument | undefined } | undefined> {
   // Read together: with the change feed live, a state waits for nearly every answer (this device's own write, back first).
   const raw = rawOf(tx);
   const knownRead = raw.objectStore('server').get(path) as IDBRequest<ServerState | undefined>;
   const queuedRead = raw.objectStore('outbox').index('byPath').getAll(IDBKeyRange.only(path)) as IDBRequest<OutboxEntry[]>;
-  const cached = await answer(raw.objectStore('documents').get(path) as IDBRequest<CachedDocument | undefined>);
+  const before = await answer(raw.objectStore('documents').get(path) as IDBRequest<CachedDocument | undefined>);
   const [known, queued] = [knownRead.result, queuedRead.result];
-  if (!known?.waiting || queued.some((entry) => entry.sent)) return NOTHING_WAITED;
-  return layUnder(tx, path, known.waiting, queued, cached);
+  if (!known?.waiting || queued.some((entry) => entry.sent)) return undefined;
+  return { before, after: await layUnder(tx, path, known.waiting, queued, before) };
 }
 
 /** Stores what reads see of a document (undefined: none), unless that is what the copy holds already. */

@@ -20,15 +20,20 @@ class MemoryOutbox implements Outbox {
     this.entries.push({ key: this.nextKey++, op: 'set', path, data });
   }
 
+  /** How many times the flusher read the head of the outbox. */
+  batchesTaken = 0;
+
   async takeBatch(readAhead: number, plan: (queued: OutboxEntry[]) => PlannedBatch): Promise<PlannedBatch> {
+    this.batchesTaken += 1;
     const batch = plan(this.entries.slice(0, readAhead));
     for (const entry of batch.entries) entry.sent = true;
     return batch;
   }
 
-  async settle(below: number, accepted: readonly OutboxEntry[]): Promise<void> {
+  async settle(below: number, accepted: readonly OutboxEntry[]): Promise<number> {
     this.entries = this.entries.filter((entry) => entry.key >= below);
     this.accepted.push(...accepted.map((entry) => entry.path));
+    return this.entries.length;
   }
 
   async setAside(entry: OutboxEntry, failure: Unreachable): Promise<void> {
@@ -210,5 +215,37 @@ describe('outcomes of a status', () => {
   ];
   test.for(cases)('$status $code is $kind', ({ status, code, kind }) => {
     expect(outcomeOfStatus(status, code).kind).toBe(kind);
+  });
+});
+
+describe('the attempts of one flush', () => {
+  test.each([
+    { name: 'a settlement that leaves the outbox empty ends the flush', during: 0, commits: 1, batchesTaken: 1 },
+    { name: 'writes queued while the commit was on its way go next, and the flush ends with them', during: 2, commits: 2, batchesTaken: 2 },
+  ])('$name', async ({ during, commits: expected, batchesTaken }) => {
+    const outbox = new MemoryOutbox();
+    outbox.add('a');
+    let queueMore = during;
+    const { remote, commits } = fakeRemote((writes) => {
+      for (; queueMore > 0; queueMore--) outbox.add(`later${queueMore}`);
+      return reached(each(200)(writes));
+    });
+    const { flusher } = flusherOf(outbox, remote);
+    await flusher.whenSynced();
+    expect(commits).toHaveLength(expected);
+    expect(outbox.batchesTaken).toBe(batchesTaken);
+    expect(outbox.entries).toEqual([]);
+    expect(flusher.state).toBe('idle');
+  });
+
+  test('a restore that could not reach the server is tried again at once by the next attempt', async () => {
+    const outbox = new MemoryOutbox();
+    outbox.add('bad');
+    outbox.add('good');
+    const { remote } = fakeRemote((writes) => reached(writes.map((write) => outcomeOfStatus(write.path === 'bad' ? 400 : 200))));
+    const { flusher, restore } = flusherOf(outbox, remote);
+    restore.mockResolvedValueOnce(false);
+    await flusher.whenSynced();
+    expect(restore.mock.calls).toEqual([['bad'], ['bad']]);
   });
 });

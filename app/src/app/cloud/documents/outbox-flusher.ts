@@ -24,8 +24,8 @@ export interface RetryOptions {
 export interface Outbox {
   /** The batch `plan` makes of the first `readAhead` queued writes, oldest first, its writes marked as sent. */
   takeBatch(readAhead: number, plan: (queued: OutboxEntry[]) => PlannedBatch): Promise<PlannedBatch>;
-  /** Takes every write with a key below `below` out of the queue; `accepted` are those the server took, with the versions they made. */
-  settle(below: number, accepted: readonly AcceptedEntry[]): Promise<void>;
+  /** Takes every write with a key below `below` out of the queue; `accepted` are those the server took, with the versions they made. Gives how many are still queued. */
+  settle(below: number, accepted: readonly AcceptedEntry[]): Promise<number>;
   /** Takes one write out of the queue and keeps it apart, unsent. */
   setAside(entry: OutboxEntry, failure: Unreachable): Promise<void>;
 }
@@ -211,12 +211,13 @@ export class OutboxFlusher {
       if (result.kind === 'reached') accepted.push({ ...batch.entries[i], version: result.value.version });
       else if (result.kind === 'refused') dropped.push({ entry: batch.entries[i], refusal: result });
     }
-    await outbox.settle(stop < 0 ? batch.end : batch.entries[stop].key, accepted);
+    const left = await outbox.settle(stop < 0 ? batch.end : batch.entries[stop].key, accepted);
     for (const { entry, refusal } of dropped) await this.drop(entry, refusal);
 
     if (stop < 0) {
       this.failures = 0;
-      return 'more';
+      // An outbox found empty needs no attempt to find it so, unless a restore waits for its next try.
+      return left > 0 || this.unrestored.size > 0 ? 'more' : 'done';
     }
     const failed = results[stop];
     if (failed.kind !== 'unreachable') return 'signed-out';
