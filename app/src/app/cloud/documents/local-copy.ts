@@ -800,7 +800,8 @@ async function putVisible(tx: CopyTx, path: string, data: DocumentData | undefin
   }
   const at = pos ?? cached?.pos ?? (await allocatePositions(tx, 1))[0];
   // The usual case: this device's own write, back from the server, with nothing pending over it.
-  if (cached?.pos === at && !differs(cached, { ...cached, data })) return cached;
+  // Compared as text, field order too: the copy keeps the server's order, so an export made from it is the server's file.
+  if (cached?.pos === at && JSON.stringify(cached.data) === JSON.stringify(data)) return cached;
   const doc: CachedDocument = { path, collectionPath: parentOf(path), id: idOf(path), data, pos: at };
   documents.put(doc);
   return doc;
