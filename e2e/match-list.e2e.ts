@@ -15,6 +15,7 @@ import {
   serverDocuments,
   type SeededMatch,
 } from './support/matches.ts';
+import { synced } from './support/stats.ts';
 
 const match = (id: string, matchDate: string, profile_ids: string[], created: number, visitor = id.toUpperCase()): SeededMatch => ({
   id,
@@ -127,6 +128,7 @@ test('the year selector offers the years ascending, and every change of the list
   await formClosed(page);
   await expect(select).toHaveJSProperty('value', '2025');
   await expect(row(list, 'new')).toBeVisible();
+  await synced(page);
   expect((await serverDocuments(api, user, 'matches')).find((doc) => doc.id === 'old')?.data.visitor).toBe('Olympiacos');
 });
 
@@ -178,6 +180,7 @@ test('adding a match: empty form, Save only once it is complete, then the match 
   await formClosed(page);
 
   await expect(list.locator('.player-name')).toHaveText(['Bea Brown', 'Alex Andrews']);
+  await synced(page);
   const [stored] = await serverDocuments(api, user, 'matches').then((docs) => {
     expect(docs).toHaveLength(1);
     return docs;
@@ -223,6 +226,7 @@ test('editing: clearing a team disables Save, Cancel changes nothing, Save repla
   await formClosed(page);
   await expect(row(list, 'm1')).toHaveCount(2);
   await expect.poll(() => rowTexts(list, 'B')).toEqual(['01/05/2025 Larissa - PAOK']);
+  await synced(page);
   const [stored] = await serverDocuments(api, user, 'matches');
   expect(stored.data).toEqual({
     homeowner: 'Larissa',
@@ -261,6 +265,7 @@ test('deleting asks first; Cancel keeps the match, Delete removes it and leaves 
   await confirm('Delete');
   await expect(row(list, 'm1')).toHaveCount(0);
   await expect(row(list, 'm2')).toBeVisible();
+  await synced(page);
   expect((await serverDocuments(api, user, 'matches')).map((doc) => doc.id)).toEqual(['m2']);
   expect(await serverDocuments(api, user, 'matches/m1/stats')).toEqual([{ id: 's1', data: stats }]);
 });
@@ -365,6 +370,7 @@ test.describe('the date of the form in Greek', () => {
     await formClosed(page);
 
     await expect(list.locator('.match-row .date')).toHaveText(['05/03/2024']);
+    await synced(page);
     const [stored] = await serverDocuments(api, user, 'matches');
     const date = stored.data.matchDate as string;
     expect(date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);

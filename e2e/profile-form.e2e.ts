@@ -10,6 +10,7 @@ import {
   serverDocs,
   type SeedProfile,
 } from './support/profiles.ts';
+import { synced } from './support/stats.ts';
 
 const YEAR = new Date().getFullYear();
 
@@ -90,6 +91,7 @@ test('a new profile: one block of this year; Add Season adds next year, then the
   await expect(chris.locator('.gender')).toHaveText('Gender: Female');
   await expect(chris.locator('ion-select.year-select')).toHaveJSProperty('value', String(YEAR + 1));
 
+  await synced(page);
   const [profile] = await serverDocs(api, user, 'profiles');
   expect(profile.data).toMatchObject({ full_name: 'Chris Clay', nationality: 'Cypriot', sex: 'Female', photo: null });
   expect(profile.data.date_of_birth).toMatch(new RegExp(`^${YEAR}-07-\\d\\dT`));
@@ -162,6 +164,71 @@ test('editing: Cancel keeps the stored profile; a removed season goes after its 
   await expect(page.locator('ion-alert .alert-radio-label')).toHaveText([String(YEAR), String(YEAR)]);
   await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
   await expect(card(list, 'A').locator('.teams ion-note')).toHaveText('Aris U13');
+});
+
+test('after Save the list shows the saved seasons from the device at once, and its reload from the server, sent before the server has them, keeps them', async ({
+  page,
+  api,
+  user,
+}) => {
+  await seedProfiles(api, user, [alex]);
+  const seasonsOfA = /\/documents\/users\/[^/]+\/profiles\/A\/seasons(\?|$)/;
+  // The list's reload from the server on entry has asked for the seasons before the edit starts.
+  const entryRead = page.waitForResponse((response) => seasonsOfA.test(response.url()), { timeout: 0 });
+  const list = await openProfileList(page, user, 1);
+  await entryRead;
+  const listedYears = () =>
+    card(list, 'A')
+      .locator('ion-select.year-select ion-select-option')
+      .evaluateAll((options) => options.map((option) => (option as HTMLElement & { value: unknown }).value));
+  await expect.poll(listedYears).toEqual([String(YEAR - 1), String(YEAR)]);
+
+  // The writes leave the device but reach the server only when the test lets them.
+  let letCommitThrough!: () => void;
+  const commitHeld = new Promise<void>((resolve) => (letCommitThrough = resolve));
+  await page.route(/\/api\/v1\/commit$/, async (route) => {
+    await commitHeld;
+    await route.continue();
+  });
+  let saved = false;
+  // What the list shows when, after Save, its reload asks the server for the seasons.
+  let shownWhenServerAsked!: (years: unknown[]) => void;
+  const shownThen = new Promise<unknown[]>((resolve) => (shownWhenServerAsked = resolve));
+  await page.route(seasonsOfA, async (route) => {
+    if (saved) shownWhenServerAsked(await listedYears());
+    await route.continue();
+  });
+  // The reload from the server reads the matches last.
+  let matchReads = 0;
+  const serverReloadDone = page.waitForRequest((request) => saved && /\/documents\/users\/[^/]+\/matches\?/.test(request.url()) && ++matchReads === 2, {
+    timeout: 0,
+  });
+
+  await card(list, 'A').locator('.options-button').click();
+  await page.locator('app-profile-options-popover .edit-profile').click();
+  const form = profileForm(page);
+  await seasonBlocks(form).nth(0).locator('.remove-season').click();
+  await page.locator('ion-alert.remove-season-alert').getByRole('button', { name: 'Delete' }).click();
+  await gone(page, 'ion-alert');
+  await form.locator('ion-button.add-season').click();
+  await expect.poll(() => blockKeys(form)).toEqual([String(YEAR + 1), String(YEAR)]);
+  saved = true;
+  await form.locator('ion-button.save-button').click();
+  await gone(page, 'ion-modal');
+
+  const saves = [String(YEAR), String(YEAR + 1)];
+  expect(await shownThen).toEqual(saves);
+  // The server still has the removed season: its answer must not bring it back.
+  await serverReloadDone;
+  // Its result went on screen just before: the next frame has drawn it.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+  expect(await listedYears()).toEqual(saves);
+
+  letCommitThrough();
+  await expect
+    .poll(async () => (await serverDocs(api, user, 'profiles/A/seasons')).map(({ data }) => data.year).sort())
+    .toEqual([YEAR, YEAR + 1]);
+  expect(await listedYears()).toEqual(saves);
 });
 
 test('the form and its popover in Greek use the catalogue', async ({ browser, api, user }) => {

@@ -112,6 +112,9 @@ test('a 12-megapixel picture is stored at most 1600 px on its long side as a JPE
   const list = await openProfileList(page, user, 1);
   const big = await twelveMegapixelJpeg(page);
   const form = await openEdit(page, list, 'A');
+  // The upload starts as soon as the picture is taken, and takes its time on a busy machine: wait
+  // for its answer, not a time, listening from before the pick, as it may be answered before Save.
+  const uploaded = page.waitForResponse((r) => r.request().method() === 'PUT' && r.url().includes('/api/v1/files/') && r.ok(), { timeout: 0 });
   await pick(page, form, 'gallery', { name: 'camera-roll.jpg', mimeType: 'image/jpeg', buffer: big });
   await expect(form.locator('img.thumbnail')).toBeVisible();
 
@@ -136,8 +139,6 @@ test('a 12-megapixel picture is stored at most 1600 px on its long side as a JPE
   expect(kept).toMatchObject({ width: 1600, height: 1200, type: 'image/jpeg' });
   expect(kept.bytes).toBeLessThan(1024 * 1024);
 
-  // The upload of a large picture takes its time on a busy machine: wait for its answer, not a time.
-  const uploaded = page.waitForResponse((r) => r.request().method() === 'PUT' && r.url().includes('/api/v1/files/') && r.ok(), { timeout: 0 });
   await form.locator('ion-button.save-button').click();
   await gone(page, 'ion-modal');
   await uploaded;

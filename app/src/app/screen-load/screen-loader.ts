@@ -38,6 +38,16 @@ export function sourceFor(fromCache: boolean): Source {
 }
 
 /**
+ * A screen's reload after a write of its own: first from the device's copy, which holds the
+ * write already, so the screen shows it at once; then from the server, whose answer may wait
+ * for the write to get there (a read's answer never takes back a write the device still sends).
+ */
+export async function copyThenServer(reload: (fromCache: boolean) => Promise<void>): Promise<void> {
+  await reload(true);
+  await reload(false);
+}
+
+/**
  * The one way a screen loads what it shows: the same reads from the device's copy before
  * the screen is shown and from the server after, each putting its results on screen as they
  * arrive. A failed read ends its load there and is reported, never swallowed. A load begun

@@ -271,6 +271,37 @@ describe('pending writes laid over server reads', () => {
     expect((await reading).map((doc) => doc.id)).toEqual([id]);
     expect((await store.getDocs(matches, {}, 'cache')).map((doc) => doc.id)).toEqual([id]);
   });
+
+  test('a delete on its way to the server is not taken back by a server answer that came before it', async () => {
+    const user = await signedIn(server);
+    const matches = `users/${user.uid}/matches`;
+    for (const id of ['a', 'b']) await writeOnServer(server, user.token, 'PUT', `${matches}/${id}`, matchData());
+    // The commit leaves, and the server answers the next read before the commit gets there.
+    let releaseCommit!: () => void;
+    const commitHeld = new Promise<void>((resolve) => (releaseCommit = resolve));
+    let commitLeft!: () => void;
+    const left = new Promise<void>((resolve) => (commitLeft = resolve));
+    const slowCommit: typeof fetch = async (input, init) => {
+      if (String(input).endsWith('/commit')) {
+        commitLeft();
+        await commitHeld;
+      }
+      return fetch(input, init);
+    };
+    const { store } = open(user, { fetch: slowCommit, readTimeoutMs: 1_500 });
+    await store.getDocs(matches);
+    await store.delete(`${matches}/b`);
+    await left;
+
+    const ids = (docs: { id: string }[]) => docs.map((doc) => doc.id);
+    // The read gives up waiting for the commit's answer and answers from the copy.
+    expect(ids(await store.getDocs(matches))).toEqual(['a']);
+    expect(ids(await store.getDocs(matches, {}, 'cache'))).toEqual(['a']);
+
+    releaseCommit();
+    await store.whenSynced();
+    expect(ids(await store.getDocs(matches))).toEqual(['a']);
+  });
 });
 
 describe('writes', () => {

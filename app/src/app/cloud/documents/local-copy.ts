@@ -743,7 +743,9 @@ async function absorb(tx: CopyTx, path: string, incoming: ServerDocument, pos?: 
     return { before: cached, after: await layUnder(tx, path, state, queued, cached, pos), waiting: false };
   }
   servers.put({ path, data: known?.data ?? null, version: known?.version ?? -1, waiting: state } satisfies ServerState);
-  if (cached) return { before: cached, after: cached, waiting: true };
+  // After a queued set or delete, what reads see no longer depends on any server state: a
+  // document this device deleted stays gone, whether or not the state holds the delete.
+  if (cached || queued.some((entry) => entry.op !== 'update')) return { before: cached, after: cached, waiting: true };
   // Not in the copy at all: shown for now without the writes that may or may not be in it.
   const newer = (await ackedOf(tx, path)).filter((entry) => !isHeldBy(entry, state.version));
   const shown = overlay(state.data, [...newer, ...queued.filter((entry) => !entry.sent)]);

@@ -26,7 +26,7 @@ import { concernsMatchList } from '../../collections/paths';
 import { readProfiles } from '../../collections/profiles';
 import { injectScreenLoader } from '../../screen-load/load-failure-notice';
 import { WriteFailureNotice } from '../../screen-load/write-failure-notice';
-import { sourceFor } from '../../screen-load/screen-loader';
+import { copyThenServer, sourceFor } from '../../screen-load/screen-loader';
 import { MatchFormModal, type MatchFormAnswer } from '../match-form-modal/match-form-modal';
 import type { MatchOptionAnswer } from '../match-options-popover/match-options';
 import { MATCH_OPTIONS_HEADING_ID, MatchOptionsPopover } from '../match-options-popover/match-options-popover';
@@ -235,7 +235,10 @@ export class HomePage {
     return (await modal.onDidDismiss<MatchFormAnswer>()).data?.match;
   }
 
-  /** A failed write ends its chain: the list is not read again. */
+  /**
+   * After the device holds the write, the list shows it from the copy at once, then reads it from
+   * the server. A failed write ends its chain: the list is not read again.
+   */
   private async writeThenQuery(write: () => Promise<unknown>): Promise<void> {
     this.loader.changed();
     try {
@@ -244,6 +247,6 @@ export class HomePage {
       this.writeNotice.report(error);
       return;
     }
-    await this.queryList();
+    await copyThenServer((fromCache) => this.queryList(fromCache));
   }
 }

@@ -40,7 +40,7 @@ import { concernsProfileList } from '../../collections/paths';
 import { addProfile, deleteProfile, readProfilesOldestFirst, saveProfile, type ProfileBeforeEdit, type ProfileFormResult } from '../../collections/profiles';
 import { readSeasons } from '../../collections/seasons';
 import { injectScreenLoader } from '../../screen-load/load-failure-notice';
-import { sourceFor, type ScreenLoad } from '../../screen-load/screen-loader';
+import { copyThenServer, sourceFor, type ScreenLoad } from '../../screen-load/screen-loader';
 import { WriteFailureNotice } from '../../screen-load/write-failure-notice';
 import { seasonsByProfile, type SeasonMap } from '../season-blocks';
 import { profileCards } from './profile-cards';
@@ -275,7 +275,8 @@ export class ProfileList {
             const store = this.stores.current();
             if (!store) return;
             this.loader.changed();
-            deleteProfile(store, profileId, () => void this.queryList(false)).catch((error: unknown) => console.warn('Deleting the profile failed', error));
+            const listAgain = () => void copyThenServer((fromCache) => this.queryList(fromCache));
+            deleteProfile(store, profileId, listAgain).catch((error: unknown) => console.warn('Deleting the profile failed', error));
           },
         },
       ],
@@ -329,7 +330,10 @@ export class ProfileList {
     return this.profiles().map((profile) => profile.id!);
   }
 
-  /** A failed write is logged and ends its chain: the screen is not loaded again. */
+  /**
+   * After the device holds the write, the screen shows it from the copy at once, then reloads
+   * from the server. A failed write is logged and ends its chain: the screen is not loaded again.
+   */
   private async writeThenRefresh(write: () => Promise<void>): Promise<void> {
     this.loader.changed();
     try {
@@ -338,7 +342,7 @@ export class ProfileList {
       this.writeNotice.report(error);
       return;
     }
-    await this.refreshData(false, { keepChoices: true });
+    await copyThenServer((fromCache) => this.refreshData(fromCache, { keepChoices: true }));
   }
 
   private lookUp(key: string): Promise<string> {
