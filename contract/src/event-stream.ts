@@ -28,6 +28,8 @@ export interface StreamEvent {
  */
 export class EventStreamReader {
   private buffer = '';
+  /** The last piece ended in a CR: a LF that starts the next one ends the same line. */
+  private afterCR = false;
   private event = '';
   private data: string[] = [];
   private id: string | undefined;
@@ -37,14 +39,22 @@ export class EventStreamReader {
   retryMs: number | undefined;
 
   push(text: string): StreamEvent[] {
-    this.buffer += text;
-    const done: StreamEvent[] = [];
-    for (let end = this.buffer.search(/\r\n|\r|\n/); end >= 0; end = this.buffer.search(/\r\n|\r|\n/)) {
-      const line = this.buffer.slice(0, end);
-      this.buffer = this.buffer.slice(end + (this.buffer.startsWith('\r\n', end) ? 2 : 1));
-      const complete = this.line(line);
-      if (complete) done.push(complete);
+    let buffer = this.buffer + text;
+    if (this.afterCR && text !== '') {
+      this.afterCR = false;
+      if (buffer.startsWith('\n')) buffer = buffer.slice(1);
     }
+    const done: StreamEvent[] = [];
+    // One pass over the piece: a catch-up brings many events at once, and cutting each line off the front would copy the rest every time.
+    const ends = /\r\n|\r|\n/g;
+    let start = 0;
+    for (let end = ends.exec(buffer); end; end = ends.exec(buffer)) {
+      const complete = this.line(buffer.slice(start, end.index));
+      if (complete) done.push(complete);
+      start = ends.lastIndex;
+      this.afterCR = end[0] === '\r' && start === buffer.length;
+    }
+    this.buffer = buffer.slice(start);
     return done;
   }
 

@@ -2,7 +2,7 @@ import { CHANGES_PATH, EventStreamReader, type ChangeEventData, type StreamEvent
 import { ApiError, type ApiClient } from '../api-client.ts';
 import { endsSession } from '../call-outcome.ts';
 import type { SessionSource } from '../accounts/session-source.ts';
-import type { LocalCopy } from './local-copy.ts';
+import type { FeedChange, LocalCopy } from './local-copy.ts';
 import type { RetryOptions } from './outbox-flusher.ts';
 
 /**
@@ -124,22 +124,32 @@ export class ChangeFeed {
         this.asked = reader.retryMs;
         return 'ended';
       }
-      // Each event is in the copy before the next is read: the cursor never passes a change not stored.
-      for (const event of reader.push(decoder.decode(value, { stream: true }))) await this.take(copy, event);
+      await this.take(copy, reader.push(decoder.decode(value, { stream: true })));
     }
   }
 
-  private async take(copy: LocalCopy, event: StreamEvent): Promise<void> {
-    if (event.event === 'change') {
-      const change = JSON.parse(event.data) as ChangeEventData;
-      await copy.mergeChange(change.path, { data: change.data, version: change.version });
-    } else if (event.event === 'ready' && event.id !== undefined) {
-      await copy.feedCaughtUp(Number(event.id));
-      this.current = 'live';
-      this.failures = 0;
-      for (const resolve of [...this.waiters]) resolve();
-      this.waiters.clear();
+  /**
+   * Brings the events of one piece of the stream into the copy, in order, each
+   * before the next piece is read: the cursor never passes a change not
+   * stored. Changes that came together are merged in one transaction.
+   */
+  private async take(copy: LocalCopy, events: readonly StreamEvent[]): Promise<void> {
+    let changes: FeedChange[] = [];
+    for (const event of events) {
+      if (event.event === 'change') {
+        const { path, data, version } = JSON.parse(event.data) as ChangeEventData;
+        changes.push({ path, data, version });
+      } else if (event.event === 'ready' && event.id !== undefined) {
+        await copy.mergeChanges(changes);
+        changes = [];
+        await copy.feedCaughtUp(Number(event.id));
+        this.current = 'live';
+        this.failures = 0;
+        for (const resolve of [...this.waiters]) resolve();
+        this.waiters.clear();
+      }
     }
+    await copy.mergeChanges(changes);
   }
 
   /** Tries again after a backoff: short after a connection that was live, growing while the server cannot be reached. */

@@ -46,6 +46,13 @@ export interface RemoteCollection {
   version?: number;
 }
 
+/** One change the feed brought: a document as it stands after it (null data: deleted), with the change's number. */
+export interface FeedChange {
+  path: string;
+  data: DocumentData | null;
+  version: number;
+}
+
 /** A document's state as the server gave it: its data (null: none) and version. */
 export interface ServerDocument {
   data: DocumentData | null;
@@ -430,24 +437,39 @@ export class LocalCopy {
   async mergeDocument(path: string, state: ServerDocument): Promise<{ doc: CachedDocument | undefined; waiting: boolean }> {
     return this.redoable(async () => {
       const tx = this.ours(this.db.transaction(['documents', 'outbox', 'acked', 'server', 'meta'], 'readwrite'));
-      const doc = await absorb(tx, path, state);
-      const waiting = (await tx.objectStore('server').get(path))?.waiting !== undefined;
+      const { after, waiting } = await absorb(tx, path, state);
       await tx.done;
-      return { doc: this.known(path, doc), waiting };
+      return { doc: this.known(path, after), waiting };
     });
   }
 
   /** A change the feed brought: laid under the pending writes, the feed's cursor moved past it in the same transaction. */
   async mergeChange(path: string, state: ServerDocument & { version: number }): Promise<void> {
+    return this.mergeChanges([{ path, data: state.data, version: state.version }]);
+  }
+
+  /**
+   * Changes the feed brought together, each laid under the pending writes in
+   * their order, in one transaction that moves the feed's cursor past the last.
+   */
+  async mergeChanges(changes: readonly FeedChange[]): Promise<void> {
+    if (changes.length === 0) return;
     return this.redoable(async () => {
       const tx = this.ours(this.db.transaction(['documents', 'outbox', 'acked', 'server', 'meta'], 'readwrite'));
-      const before = await tx.objectStore('documents').get(path);
-      const doc = await absorb(tx, path, state);
-      await tx.objectStore('meta').put(state.version, FEED_CURSOR);
+      const merged = new Map<string, { before: CachedDocument | undefined; after: CachedDocument | undefined }>();
+      for (const { path, data, version } of changes) {
+        const { before, after } = await absorb(tx, path, { data, version });
+        merged.set(path, { before: merged.has(path) ? merged.get(path)!.before : before, after });
+      }
+      rawOf(tx).objectStore('meta').put(changes[changes.length - 1].version, FEED_CURSOR);
       await tx.done;
-      this.known(path, doc);
-      // This device's own change comes back too, and changes nothing that reads see.
-      if (differs(before, doc)) this.serverChanged([path]);
+      const changed: string[] = [];
+      for (const [path, { before, after }] of merged) {
+        this.known(path, after);
+        // This device's own change comes back too, and changes nothing that reads see.
+        if (differs(before, after)) changed.push(path);
+      }
+      if (changed.length > 0) this.serverChanged(changed);
     });
   }
 
@@ -495,8 +517,9 @@ export class LocalCopy {
         const positions = paths.map((path) => cached.get(path)?.pos ?? fresh.shift()!).sort((a, b) => a - b);
         for (const [i, doc] of group.entries()) {
           const path = paths[i];
-          let visible = await absorb(tx, path, doc, positions[i]);
-          waiting ||= (await tx.objectStore('server').get(path))?.waiting !== undefined;
+          const absorbed = await absorb(tx, path, doc, positions[i]);
+          let visible = absorbed.after;
+          waiting ||= absorbed.waiting;
           if (visible && visible.pos !== positions[i]) await documents.put((visible = { ...visible, pos: positions[i] }));
           touched.set(path, visible);
           if (visible) answer.set(path, visible);
@@ -679,25 +702,54 @@ function isStale(known: ServerState | undefined, incoming: ServerDocument): bool
 }
 
 /**
- * Takes a server state of a document into the copy (see {@link ServerState})
- * and gives what reads see of the document then. `pos` places a document the
- * copy did not hold.
+ * The raw transaction under `tx`. The merges of server states issue their
+ * requests on it, so that a merge waits once for a group of reads, and not at
+ * all for its writes, where the wrapper takes a promise and listeners per
+ * request: a change comes back after every press (this device's own).
  */
-async function absorb(tx: CopyTx, path: string, incoming: ServerDocument, pos?: number): Promise<CachedDocument | undefined> {
-  const cached = await tx.objectStore('documents').get(path);
-  const servers = tx.objectStore('server');
-  const known = await servers.get(path);
-  if (isStale(known, incoming)) return cached;
+const rawOf = (tx: CopyTx) => unwrap(tx) as IDBTransaction;
+
+/** Resolves with `request`'s result once it has one; requests of one transaction answer in the order issued. */
+function answer<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('The device could not read its copy.'));
+  });
+}
+
+/** What a merge of a server state did to a document. */
+interface Absorbed {
+  /** What reads saw of it before, and see now. */
+  before: CachedDocument | undefined;
+  after: CachedDocument | undefined;
+  /** Whether the server's state waits for the answer to a write of the document (see {@link ServerState}). */
+  waiting: boolean;
+}
+
+/**
+ * Takes a server state of a document into the copy (see {@link ServerState}).
+ * `pos` places a document the copy did not hold.
+ */
+async function absorb(tx: CopyTx, path: string, incoming: ServerDocument, pos?: number): Promise<Absorbed> {
+  const raw = rawOf(tx);
+  const servers = raw.objectStore('server');
+  const cachedRead = raw.objectStore('documents').get(path) as IDBRequest<CachedDocument | undefined>;
+  const knownRead = servers.get(path) as IDBRequest<ServerState | undefined>;
+  const queued = await answer(raw.objectStore('outbox').index('byPath').getAll(IDBKeyRange.only(path)) as IDBRequest<OutboxEntry[]>);
+  const [cached, known] = [cachedRead.result, knownRead.result];
+  if (isStale(known, incoming)) return { before: cached, after: cached, waiting: known?.waiting !== undefined };
   const state = { data: incoming.data, version: incoming.version ?? known?.version ?? 0 };
-  const queued = await tx.objectStore('outbox').index('byPath').getAll(IDBKeyRange.only(path));
-  if (!queued.some((entry) => entry.sent)) return layUnder(tx, path, state, queued, cached, pos);
-  await servers.put({ path, data: known?.data ?? null, version: known?.version ?? -1, waiting: state });
+  if (!queued.some((entry) => entry.sent)) {
+    return { before: cached, after: await layUnder(tx, path, state, queued, cached, pos), waiting: false };
+  }
+  servers.put({ path, data: known?.data ?? null, version: known?.version ?? -1, waiting: state } satisfies ServerState);
   // After a queued set or delete, what reads see no longer depends on any server state: a
   // document this device deleted stays gone, whether or not the state holds the delete.
-  if (cached || queued.some((entry) => entry.op !== 'update')) return cached;
+  if (cached || queued.some((entry) => entry.op !== 'update')) return { before: cached, after: cached, waiting: true };
   // Not in the copy at all: shown for now without the writes that may or may not be in it.
   const newer = (await ackedOf(tx, path)).filter((entry) => !isHeldBy(entry, state.version));
-  return putVisible(tx, path, overlay(state.data, [...newer, ...queued.filter((entry) => !entry.sent)]), cached, pos);
+  const shown = overlay(state.data, [...newer, ...queued.filter((entry) => !entry.sent)]);
+  return { before: cached, after: await putVisible(tx, path, shown, cached, pos), waiting: true };
 }
 
 /** Whether what reads see of a document differs between two of its states. */
@@ -715,10 +767,11 @@ async function layUnder(
   cached: CachedDocument | undefined,
   pos?: number,
 ): Promise<CachedDocument | undefined> {
-  await tx.objectStore('server').put({ path, ...state });
+  const raw = rawOf(tx);
+  raw.objectStore('server').put({ path, ...state } satisfies ServerState);
   const newer: AckedEntry[] = [];
   for (const entry of await ackedOf(tx, path)) {
-    if (isHeldBy(entry, state.version)) await tx.objectStore('acked').delete(entry.key);
+    if (isHeldBy(entry, state.version)) raw.objectStore('acked').delete(entry.key);
     else newer.push(entry);
   }
   return putVisible(tx, path, overlay(state.data, [...newer, ...queued]), cached, pos);
@@ -730,28 +783,40 @@ async function layUnder(
  * document before and see now, or undefined when no state was released.
  */
 async function releaseWaiting(tx: CopyTx, path: string): Promise<{ before: CachedDocument | undefined; after: CachedDocument | undefined } | undefined> {
-  const known = await tx.objectStore('server').get(path);
-  if (!known?.waiting) return undefined;
-  const queued = await tx.objectStore('outbox').index('byPath').getAll(IDBKeyRange.only(path));
-  if (queued.some((entry) => entry.sent)) return undefined;
-  const before = await tx.objectStore('documents').get(path);
+  // Read together: with the change feed live, a state waits for nearly every answer (this device's own write, back first).
+  const raw = rawOf(tx);
+  const knownRead = raw.objectStore('server').get(path) as IDBRequest<ServerState | undefined>;
+  const queuedRead = raw.objectStore('outbox').index('byPath').getAll(IDBKeyRange.only(path)) as IDBRequest<OutboxEntry[]>;
+  const before = await answer(raw.objectStore('documents').get(path) as IDBRequest<CachedDocument | undefined>);
+  const [known, queued] = [knownRead.result, queuedRead.result];
+  if (!known?.waiting || queued.some((entry) => entry.sent)) return undefined;
   return { before, after: await layUnder(tx, path, known.waiting, queued, before) };
 }
 
+/** Stores what reads see of a document (undefined: none), unless that is what the copy holds already. */
 async function putVisible(tx: CopyTx, path: string, data: DocumentData | undefined, cached: CachedDocument | undefined, pos?: number) {
-  const documents = tx.objectStore('documents');
+  const documents = rawOf(tx).objectStore('documents');
   if (!data) {
-    if (cached) await documents.delete(path);
+    if (cached) documents.delete(path);
     return undefined;
   }
-  const doc: CachedDocument = { path, collectionPath: parentOf(path), id: idOf(path), data, pos: pos ?? cached?.pos ?? (await allocatePositions(tx, 1))[0] };
-  await documents.put(doc);
+  const at = pos ?? cached?.pos ?? (await allocatePositions(tx, 1))[0];
+  // The usual case: this device's own write, back from the server, with nothing pending over it.
+  // Compared as text, field order too: the copy keeps the server's order, so an export made from it is the server's file.
+  if (cached?.pos === at && JSON.stringify(cached.data) === JSON.stringify(data)) return cached;
+  const doc: CachedDocument = { path, collectionPath: parentOf(path), id: idOf(path), data, pos: at };
+  documents.put(doc);
   return doc;
 }
 
-/** The accepted writes of one document still kept, oldest first. */
+/**
+ * The accepted writes of one document still kept, oldest first. The store is
+ * read whole: it keeps a minute of writes at most, and each state that holds
+ * them takes them out.
+ */
 async function ackedOf(tx: CopyTx, path: string): Promise<AckedEntry[]> {
-  return (await tx.objectStore('acked').getAll()).filter((entry) => entry.path === path);
+  const all = await answer(rawOf(tx).objectStore('acked').getAll() as IDBRequest<AckedEntry[]>);
+  return all.filter((entry) => entry.path === path);
 }
 
 /** The documents of a collection with writes queued, or accepted and not held by an answer of `version` (unknown: any). */
