@@ -924,32 +924,6 @@ describe('a page that goes', () => {
   });
 });
 
-describe('the send delay', () => {
-  test('a burst of writes goes in one commit; on a page that is hidden, or hides, they go at once', async () => {
-    const user = await signedIn(server);
-    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
-    const recorder = recordingFetch();
-    const { store } = open(user, { visibility: doc, fetch: recorder.fetch, sendDelayMs: 1_000 });
-    const m = `users/${user.uid}/matches`;
-    await Promise.all(['a', 'b', 'c'].map((id) => store.set(`${m}/${id}`, matchData())));
-    await store.set(`${m}/d`, matchData());
-    expect(recorder.commits).toEqual([]);
-    await vi.waitFor(() => expect(recorder.commits).toHaveLength(1), { timeout: 5_000 });
-    expect(recorder.sentWrites().map((write) => write.path)).toEqual(['a', 'b', 'c', 'd'].map((id) => `${m}/${id}`));
-
-    // Long enough that only the page's hiding can send it.
-    const slow = open(user, { visibility: doc, fetch: recorder.fetch, sendDelayMs: 60_000 }).store;
-    await slow.set(`${m}/e`, matchData());
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(recorder.commits).toHaveLength(1);
-    doc.visibilityState = 'hidden';
-    doc.dispatchEvent(new Event('visibilitychange'));
-    await vi.waitFor(() => expect(recorder.commits).toHaveLength(2));
-    await slow.set(`${m}/f`, matchData());
-    await vi.waitFor(() => expect(recorder.commits).toHaveLength(3));
-  });
-});
-
 describe('a write the server keeps failing', () => {
   /** The real server, except that every write of `path` in a commit comes back as a server fault, unapplied. */
   function failing(path: string): typeof fetch {

@@ -43,8 +43,6 @@ export interface DocumentStoreOptions {
   readTimeoutMs?: number;
   /** Backoff of the outbox after a failed attempt, and of the change feed; 1 s doubling to 30 s. */
   retry?: Partial<RetryOptions>;
-  /** How long a write waits to be sent when nothing is being sent, so that a burst of presses goes in one request; 250 ms. */
-  sendDelayMs?: number;
   /** Whether to follow the server's change feed (true): changes of the user's other devices come into the copy as they happen. */
   liveChanges?: boolean;
   /** Whether the platform has a network now; `navigator.onLine` in a browser. */
@@ -100,8 +98,7 @@ export class DocumentStore {
     this.copy.catch((error: unknown) => this.logger.error('The offline copy could not be opened.', error));
     this.queue = new WriteQueue(
       async (writes) => (await this.open()).commitAll(writes),
-      // A hidden page may be stopped at any moment: what it wrote goes at once.
-      () => (this.visibility?.visibilityState === 'hidden' ? this.flusher.schedule() : this.flusher.soon()),
+      () => this.flusher.schedule(),
     );
     this.flusher = new OutboxFlusher({
       outbox: this.copy,
@@ -112,7 +109,6 @@ export class DocumentStore {
       retry,
       logger: this.logger,
       lost: ({ path }) => this.tellLost(path),
-      sendDelayMs: options.sendDelayMs ?? 250,
       online: options.online ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false),
     });
     this.copy.then((copy) => (copy.outboxChanged = () => this.countPending())).catch(() => undefined);
@@ -390,14 +386,13 @@ export class DocumentStore {
     this.gate.leave();
   };
   /**
-   * A hidden page hurries its writes too, and sends at once what waited for
-   * the send delay, but goes on sending: it may stay hidden for long. One shown again from the back-forward cache or resumed
+   * A hidden page hurries its writes too, but goes on sending: it may stay
+   * hidden for long. One shown again from the back-forward cache or resumed
    * after a freeze is back, hidden or not.
    */
   private readonly visibilityChanged = (event: Event) => {
     const hidden = this.visibility?.visibilityState === 'hidden';
     this.queue.setUrgent(hidden);
-    if (hidden && event.type === 'visibilitychange') this.flusher.wake();
     if (!hidden || event.type !== 'visibilitychange') this.gate.stay();
     if (!hidden) {
       this.feed?.wake();

@@ -59,7 +59,7 @@ function fakeRemote(answer: (writes: readonly Write[]) => Outcome<Outcome<void>[
 const each = (status: number) => (writes: readonly Write[]) => writes.map(() => outcomeOfStatus(status));
 const reached = (results: Outcome<void>[]): Outcome<Outcome<void>[]> => ({ kind: 'reached', value: results });
 
-function flusherOf(outbox: MemoryOutbox, remote: DocumentRemote, retry = { initialMs: 1_000, maxMs: 4_000 }, sendDelayMs = 0) {
+function flusherOf(outbox: MemoryOutbox, remote: DocumentRemote, retry = { initialMs: 1_000, maxMs: 4_000 }) {
   const logger = { warn: vi.fn(), error: vi.fn() };
   const restore = vi.fn(async () => true);
   const flusher = new OutboxFlusher({
@@ -71,7 +71,6 @@ function flusherOf(outbox: MemoryOutbox, remote: DocumentRemote, retry = { initi
     retry,
     logger,
     online: () => true,
-    sendDelayMs,
   });
   return { flusher, logger, restore };
 }
@@ -248,61 +247,5 @@ describe('the attempts of one flush', () => {
     restore.mockResolvedValueOnce(false);
     await flusher.whenSynced();
     expect(restore.mock.calls).toEqual([['bad'], ['bad']]);
-  });
-});
-
-describe('the send delay', () => {
-  const DELAY = 250;
-
-  test('writes queued within it go in one commit, once it has passed', async () => {
-    const outbox = new MemoryOutbox();
-    const { remote, commits } = fakeRemote((writes) => reached(each(200)(writes)));
-    const { flusher } = flusherOf(outbox, remote, undefined, DELAY);
-    for (const path of ['a', 'b', 'c']) {
-      outbox.add(path);
-      flusher.soon();
-      await vi.advanceTimersByTimeAsync(DELAY / 5);
-    }
-    expect(commits).toEqual([]);
-    expect(flusher.state).toBe('flushing');
-    await vi.advanceTimersByTimeAsync(DELAY);
-    expect(commits.map((commit) => commit.paths)).toEqual([['a', 'b', 'c']]);
-    expect(flusher.state).toBe('idle');
-  });
-
-  test.each([
-    { name: 'whenSynced', now: (flusher: OutboxFlusher) => void flusher.whenSynced() },
-    { name: 'wake (the network or the page back)', now: (flusher: OutboxFlusher) => flusher.wake() },
-  ])('$name sends at once what waits it out', async ({ now }) => {
-    const outbox = new MemoryOutbox();
-    const { remote, commits } = fakeRemote((writes) => reached(each(200)(writes)));
-    const { flusher } = flusherOf(outbox, remote, undefined, DELAY);
-    outbox.add('a');
-    flusher.soon();
-    now(flusher);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(commits).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(DELAY * 2);
-    expect(commits).toHaveLength(1);
-  });
-
-  test('a write queued while a commit is on its way goes with the next attempt, not after the delay', async () => {
-    const outbox = new MemoryOutbox();
-    let answer!: () => void;
-    const remote: DocumentRemote = {
-      get: () => Promise.reject(new Error('not used')),
-      list: () => Promise.reject(new Error('not used')),
-      commit: (writes) => new Promise((resolve) => (answer = () => resolve(accepted(reached(each(200)(writes)))))),
-    };
-    const commit = vi.spyOn(remote, 'commit');
-    const { flusher } = flusherOf(outbox, remote, undefined, DELAY);
-    outbox.add('a');
-    flusher.wake();
-    await vi.advanceTimersByTimeAsync(0);
-    outbox.add('b');
-    flusher.soon();
-    answer();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(commit).toHaveBeenCalledTimes(2);
   });
 });

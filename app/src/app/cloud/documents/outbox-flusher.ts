@@ -7,7 +7,7 @@ import type { DocumentRemote, Outcome, Refused, Unreachable, WriteAccepted } fro
 /**
  * The outbox's sending side:
  *
- *   idle ──a write (after the send delay), whenSynced──▶ flushing ──outbox empty──▶ idle
+ *   idle ──a write, whenSynced──▶ flushing ──outbox empty──▶ idle
  *   flushing ──no answer, 5xx, 429──▶ waiting ──backoff timer, `online` event──▶ flushing
  *   flushing ──401, or nobody signed in──▶ signed-out ──this user signs in again──▶ flushing
  *   any ──close()──▶ closed
@@ -41,12 +41,6 @@ export interface FlusherOptions {
   logger: Pick<Console, 'warn' | 'error'>;
   /** Told of a write that will not reach the server: refused by it, or set aside on the device. */
   lost?(write: { op: OutboxEntry['op']; path: string }): void;
-  /**
-   * How long a write waits before it is sent when nothing is being sent: the
-   * presses of a burst then go in one request, one batch and one settlement,
-   * not one each. It is already kept on the device meanwhile.
-   */
-  sendDelayMs?: number;
   /**
    * Whether the platform has a network. Without one nothing is sent: a write
    * handed to a request counts as sent (it may have reached the server), and a
@@ -82,8 +76,6 @@ export class OutboxFlusher {
   private again = false;
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  /** The send delay's timer, while writes wait it out. */
-  private soonTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly inFlight = new AbortController();
   private readonly waiters: { resolve(): void; reject(error: unknown): void }[] = [];
   /** After a batch the server refused as a whole: send one write at a time up to this key, to find the bad one. */
@@ -98,27 +90,13 @@ export class OutboxFlusher {
   constructor(private readonly options: FlusherOptions) {}
 
   get state(): FlushState {
-    // Writes waiting out the send delay are on their way.
-    return this.current === 'idle' && this.soonTimer !== undefined ? 'flushing' : this.current;
+    return this.current;
   }
 
   /** Something was queued, or the conditions changed: flush unless a flush is running or waiting for its timer. */
   schedule(): void {
     if (this.current === 'idle') void this.run();
     else if (this.current === 'flushing') this.again = true;
-  }
-
-  /**
-   * A write was queued: sent with the next attempt when a flush is under way,
-   * else after the send delay, with whatever else was queued by then.
-   */
-  soon(): void {
-    const delay = this.options.sendDelayMs ?? 0;
-    if (this.current !== 'idle' || delay <= 0) return this.schedule();
-    this.soonTimer ??= setTimeout(() => {
-      this.soonTimer = undefined;
-      this.schedule();
-    }, delay);
   }
 
   /** The network is back, or the user signed in again: try now. */
@@ -147,14 +125,11 @@ export class OutboxFlusher {
   close(): void {
     this.current = 'closed';
     clearTimeout(this.timer);
-    clearTimeout(this.soonTimer);
     this.inFlight.abort();
     for (const waiter of this.waiters.splice(0)) waiter.reject(new Error('The store is closed.'));
   }
 
   private async run(): Promise<void> {
-    clearTimeout(this.soonTimer);
-    this.soonTimer = undefined;
     this.current = 'flushing';
     this.again = false;
     try {
