@@ -628,7 +628,8 @@ export class LocalCopy {
       const acked = tx.objectStore('acked');
       const now = Date.now();
       for (const entry of accepted) await acked.put({ ...entry, ackedAt: now });
-      if (now - this.ackedSweptAt >= ACKED_SWEEP_MS) {
+      const sweep = now - this.ackedSweptAt >= ACKED_SWEEP_MS;
+      if (sweep) {
         for (let cursor = await acked.openCursor(); cursor && cursor.value.ackedAt < now - ACKED_RETENTION_MS; cursor = await cursor.continue()) {
           await cursor.delete();
         }
@@ -643,7 +644,7 @@ export class LocalCopy {
       }
       const queued = await outbox.count();
       await tx.done;
-      if (now - this.ackedSweptAt >= ACKED_SWEEP_MS) this.ackedSweptAt = now;
+      if (sweep) this.ackedSweptAt = now;
       this.queuedCount = queued;
       this.outboxChanged();
       for (const [path, doc] of released) this.known(path, doc);
